@@ -1,0 +1,134 @@
+// Full credits of a title: the cast, then each crew category in page order, and the
+// first five distinct directors, writers, producers and cast members.
+import logger from '../foundation/logger';
+import { requestAsync } from '../foundation/request';
+import { titleOrigin } from '../foundation/endpoints';
+import { convertToText, type TitleRecord } from './frame';
+import { assertTconst, clearScanError, recordScanError } from './part2Common';
+import { offerTop } from './companies';
+
+export const AREA_FULL_CREDITS = 'IMDB Full Credits';
+
+export interface CreditRecord {
+  category: string;
+  id: string;
+  name: string;
+  credit: string | null;
+}
+
+export interface TopCredits {
+  $IMDB_Top_Directors: string | null;
+  $IMDB_Top_Writers: string | null;
+  $IMDB_Top_Producers: string | null;
+  $IMDB_Top_Cast: string | null;
+}
+
+export interface FullCreditsResult {
+  topCredits: TopCredits;
+  credits: CreditRecord[];
+}
+
+const CAST_SECTION = /<h4 name="cast"[\s\S]*?<\/table>/;
+const CAST_ROW = /<tr class.*?>[\s\S]*?<a href="\/name\/(nm\d*)\/[\s\S]*?>\s([\s\S]*?)<\/a>[\s\S]*?<\/tr>/g;
+const CAST_CHARACTER = /<td class="character">([\s\S]*?)<\/td>/;
+const CREW_HEADER = /class="dataHeaderWithBorder">([\s\S]*?)&nbsp/g;
+const CREW_ROW = /<tr>[\s\S]*?<a href="\/name\/(nm\d*)\/[\s\S]*?>([\s\S]*?)<\/a>[\s\S]*?<\/tr>/g;
+const CREW_CREDIT = /<td class="credit">([\s\S]*?)<\/td>/;
+const HEADER_LEAD = '"dataHeaderWithBorder">';
+
+/**
+ * The rows of one crew category. The section starts where its header matched (`headerIndex`,
+ * the position of the header's opening quote) and runs to the next closing table tag; without
+ * a position the first header with exactly this text is used.
+ */
+export function parseCreditsCategory(page: string, category: string, credits: CreditRecord[], headerIndex?: number): CreditRecord[] {
+  const start = headerIndex ?? page.indexOf(HEADER_LEAD + category);
+  if (start < 0) return [];
+  const end = page.indexOf('</table>', start);
+  const section = end < 0 ? page.slice(start) : page.slice(start, end);
+
+  const records: CreditRecord[] = [];
+  for (const m of section.matchAll(CREW_ROW)) {
+    const creditMatch = CREW_CREDIT.exec(m[0]);
+    // Crew names and credit texts get the cast's text conversion, so one person is
+    // stored in one spelling wherever the page credits them.
+    const record: CreditRecord = {
+      category,
+      id: m[1] ?? '',
+      name: convertToText(m[2] ?? ''),
+      credit: creditMatch ? convertToText(creditMatch[1] ?? '') : null,
+    };
+    records.push(record);
+    credits.push(record);
+  }
+  return records;
+}
+
+function topText(list: CreditRecord[]): string | null {
+  return list.length > 0 ? JSON.stringify(list) : null;
+}
+
+export function parseFullCreditsPage(page: string): FullCreditsResult {
+  const credits: CreditRecord[] = [];
+  const topDirectors: CreditRecord[] = [];
+  const topWriters: CreditRecord[] = [];
+  const topProducers: CreditRecord[] = [];
+  const topCast: CreditRecord[] = [];
+
+  const castSection = CAST_SECTION.exec(page);
+  if (castSection) {
+    for (const m of castSection[0].matchAll(CAST_ROW)) {
+      const character = CAST_CHARACTER.exec(m[0]);
+      const record: CreditRecord = {
+        category: 'Cast',
+        id: m[1] ?? '',
+        name: convertToText(m[2] ?? ''),
+        credit: character ? convertToText(character[1] ?? '') : null,
+      };
+      credits.push(record);
+      offerTop(topCast, record);
+    }
+  }
+
+  for (const m of page.matchAll(CREW_HEADER)) {
+    const headerText = convertToText(m[1] ?? '');
+    const paren = headerText.indexOf('(');
+    const category = (paren >= 0 ? headerText.slice(0, paren) : headerText).trim();
+    logger.log('[scrapeIMDBFullCreditsData] creditsCategory found:', category);
+    // m.index points at `class=`; the section begins at the quote before the header text.
+    const records = parseCreditsCategory(page, category, credits, (m.index ?? 0) + 'class='.length);
+    const top =
+      category === 'Directed by' ? topDirectors
+      : category === 'Produced by' ? topProducers
+      : category.startsWith('Writing Credits') ? topWriters
+      : null;
+    if (top) for (const record of records) offerTop(top, record);
+  }
+
+  return {
+    topCredits: {
+      $IMDB_Top_Directors: topText(topDirectors),
+      $IMDB_Top_Writers: topText(topWriters),
+      $IMDB_Top_Producers: topText(topProducers),
+      $IMDB_Top_Cast: topText(topCast),
+    },
+    credits,
+  };
+}
+
+export async function scrapeIMDBFullCreditsData(movie: TitleRecord): Promise<FullCreditsResult> {
+  clearScanError(movie, AREA_FULL_CREDITS);
+  try {
+    const tconst = assertTconst(movie.IMDB_tconst);
+    const url = `${titleOrigin()}/title/${tconst}/fullcredits`;
+    logger.log('[scrapeIMDBFullCreditsData] url:', url);
+    const response = await requestAsync(url);
+    const result = parseFullCreditsPage(String(response.body ?? ''));
+    logger.log('[scrapeIMDBFullCreditsData] credits:', result.credits);
+    return result;
+  } catch (error) {
+    logger.error('[scrapeIMDBFullCreditsData] ERROR:', error);
+    recordScanError(movie, AREA_FULL_CREDITS, error);
+    throw error;
+  }
+}

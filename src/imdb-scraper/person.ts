@@ -1,0 +1,81 @@
+// A person's biographies and photo, read from the person page (two layouts).
+import { truncate } from 'lodash-es';
+import logger from '../foundation/logger';
+import { requestAsync } from '../foundation/request';
+import { titleOrigin } from '../foundation/endpoints';
+import { convertToText, getAt, parsePageData } from './frame';
+import { assertPersonId } from './part2Common';
+
+export interface PersonRecord {
+  $IMDB_Person_ID: string;
+  $Photo_URL: string | null;
+  $ShortBio: string | null;
+  $LongBio: string | null;
+}
+
+export type DownloadCallback = (url: string, relativePath: string, redownload: boolean) => Promise<boolean> | boolean;
+
+export const SHORT_BIO_LENGTH = 356;
+export const SHORT_BIO_ENDING = ' ...  »';
+
+/** At most 356 characters: longer texts are cut at a blank and end in " ...  »". */
+export function shortenBio(text: string): string {
+  return truncate(text, { length: SHORT_BIO_LENGTH, omission: SHORT_BIO_ENDING, separator: ' ' });
+}
+
+const photoPath = (id: string) => `extras/${id}_poster.jpg`;
+
+async function fetchPage(url: string): Promise<string> {
+  const response = await requestAsync(url);
+  return String(response.body ?? '');
+}
+
+export async function scrapeIMDBPersonDataV1(id: string, downloadFile: DownloadCallback, page: string): Promise<PersonRecord> {
+  logger.log('[scrapeIMDBPersonDataV1] START');
+  const record: PersonRecord = { $IMDB_Person_ID: id, $Photo_URL: null, $ShortBio: null, $LongBio: null };
+
+  const bio = /<div class="name-trivia-bio-text">([\s\S]*?)<\/div>/.exec(page);
+  if (bio) {
+    logger.log('[scrapeIMDBPersonData] bio found');
+    record.$ShortBio = convertToText(bio[1] ?? '', (text) => text.replace('See full bio', ''));
+  } else {
+    logger.log('[scrapeIMDBPersonData] bio NOT found');
+  }
+
+  const photo = /<img id="name-poster"[\s\S]*?src="(.*?)"/.exec(page);
+  if (photo && (await downloadFile(photo[1] ?? '', photoPath(id), false))) record.$Photo_URL = photoPath(id);
+
+  const bioPage = await fetchPage(`${titleOrigin()}/name/${id}/bio`);
+  const longBio = /<h4 class="li_group">Mini Bio[\s\S]*?(<div[\s\S]*?)<\/div>/.exec(bioPage);
+  if (longBio) {
+    logger.log('[scrapeIMDBPersonData] LONG BIO FOUND!:', longBio[1]);
+    record.$LongBio = convertToText(longBio[1] ?? '');
+  }
+  return record;
+}
+
+export async function scrapeIMDBPersonDataV3(id: string, downloadFile: DownloadCallback, page: string): Promise<PersonRecord> {
+  logger.log('[scrapeIMDBPersonDataV3] START');
+  const record: PersonRecord = { $IMDB_Person_ID: id, $Photo_URL: null, $ShortBio: null, $LongBio: null };
+  const pageData = parsePageData(page) ?? {};
+
+  // A page without a biography leaves both biographies null rather than failing.
+  const html = getAt(pageData, 'props.pageProps.aboveTheFold.bio.text.plaidHtml', null);
+  if (typeof html === 'string') {
+    record.$LongBio = convertToText(html);
+    record.$ShortBio = shortenBio(record.$LongBio);
+  }
+
+  const photoURL = getAt(pageData, 'props.pageProps.aboveTheFold.primaryImage.url', null);
+  if (photoURL && (await downloadFile(String(photoURL), photoPath(id), false))) record.$Photo_URL = photoPath(id);
+  return record;
+}
+
+export async function scrapeIMDBPersonData(IMDB_Person_ID: string, downloadFile: DownloadCallback): Promise<PersonRecord> {
+  const id = assertPersonId(IMDB_Person_ID);
+  const url = `${titleOrigin()}/name/${id}`;
+  logger.log('[scrapeIMDBPersonData] url:', url);
+  const page = await fetchPage(url);
+  if (page.includes('styleguide')) return scrapeIMDBPersonDataV1(id, downloadFile, page);
+  return scrapeIMDBPersonDataV3(id, downloadFile, page);
+}

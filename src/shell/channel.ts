@@ -1,0 +1,154 @@
+// The application side of the channel: calls through the registry, `shared` replication
+// and the event bridge, one ordered WebSocket per window.
+import type { WebSocket } from 'ws';
+import { ZodError } from 'zod';
+import { shared } from '../foundation/shared';
+import { setEventBridge, dispatchRemoteEvent } from '../foundation/eventBus';
+import { Replica, VersionBook, serializeError, type ClientMessage, type ServerMessage } from '../foundation/replica';
+import logger from '../foundation/logger';
+import type { OpTable, Translate } from './registry';
+
+interface Client {
+  id: string;
+  socket: WebSocket;
+}
+
+export interface ChannelOptions {
+  ops: OpTable;
+  translate: () => Translate;
+  /** Extra values a window needs on connect (error box, progress, catalogues). */
+  shellState: () => Record<string, unknown>;
+}
+
+export class Channel {
+  private clients = new Map<string, Client>();
+  private book = new VersionBook();
+  private replica: Replica;
+  private nextClient = 1;
+
+  constructor(private readonly options: ChannelOptions) {
+    this.replica = new Replica(shared, (path, value) => {
+      const ver = this.book.bumpLocal(path);
+      this.broadcast({ t: 'patch', f: path, v: value, ver });
+    });
+    setEventBridge((name, payload) => this.sendEvent(name, payload));
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  attach(socket: WebSocket): void {
+    const client: Client = { id: `w${this.nextClient++}`, socket };
+    this.clients.set(client.id, client);
+    this.replica.flush();
+    const snap = this.replica.snapshot();
+    const sharedSnap: Record<string, { v: unknown; ver: number }> = {};
+    for (const [path, v] of Object.entries(snap)) sharedSnap[path] = { v, ver: this.book.version(path) };
+    this.send(client, { t: 'hello', snapshot: { shared: sharedSnap, shell: this.options.shellState() } });
+    socket.on('message', (data) => {
+      let msg: ClientMessage;
+      try {
+        msg = JSON.parse(String(data)) as ClientMessage;
+      } catch (err) {
+        logger.warn('[channel] unreadable message dropped:', (err as Error).message);
+        return;
+      }
+      this.handle(client, msg);
+    });
+    socket.on('close', () => this.clients.delete(client.id));
+    socket.on('error', (err) => logger.warn('[channel] socket error:', err.message));
+  }
+
+  /** Sends an event to every window (local listeners have already run). */
+  sendEvent(name: string, payload: unknown, except?: string): void {
+    this.replica.flush();
+    let safePayload: unknown = payload;
+    try {
+      safePayload = payload === undefined ? undefined : JSON.parse(JSON.stringify(payload));
+    } catch (err) {
+      logger.warn(`[channel] event ${name} has a payload that cannot cross:`, (err as Error).message);
+      safePayload = undefined;
+    }
+    for (const client of this.clients.values()) {
+      if (client.id !== except) this.send(client, { t: 'event', name, payload: safePayload });
+    }
+  }
+
+  private handle(client: Client, msg: ClientMessage): void {
+    switch (msg.t) {
+      case 'call':
+        this.call(client, msg.id, msg.name, msg.args).catch((err: unknown) =>
+          logger.error('[channel] reply failed:', err),
+        );
+        return;
+      case 'patch': {
+        const ver = this.book.acceptRemote(msg.f, Number(msg.base) || 0, client.id);
+        if (ver === null) {
+          // Made against an older value: the window takes ours.
+          this.replica.flush();
+          const current = this.replica.snapshot()[msg.f];
+          this.send(client, { t: 'patch', f: msg.f, v: current, ver: this.book.version(msg.f) });
+          return;
+        }
+        if (!this.replica.applyRemote(msg.f, msg.v)) return;
+        this.send(client, { t: 'ack', f: msg.f, ver });
+        for (const other of this.clients.values()) {
+          if (other.id !== client.id) this.send(other, { t: 'patch', f: msg.f, v: msg.v, ver });
+        }
+        return;
+      }
+      case 'event':
+        if (typeof msg.name !== 'string') return;
+        dispatchRemoteEvent(msg.name, msg.payload);
+        this.sendEvent(msg.name, msg.payload, client.id);
+        return;
+      default:
+        logger.warn('[channel] unknown message kind dropped');
+    }
+  }
+
+  private async call(client: Client, id: number, name: string, args: unknown): Promise<void> {
+    const op = Object.prototype.hasOwnProperty.call(this.options.ops, name) ? this.options.ops[name] : undefined;
+    try {
+      if (!op) throw Object.assign(new Error(`Unknown operation: ${String(name)}`), { code: 'ERR_UNKNOWN_OP' });
+      let parsed: unknown;
+      try {
+        parsed = op.args.parse(Array.isArray(args) ? args : []);
+      } catch (err) {
+        if (err instanceof ZodError) {
+          throw Object.assign(new Error(`Invalid arguments for ${name}: ${err.issues.map((i) => i.message).join('; ')}`), {
+            code: 'ERR_INVALID_ARGS',
+          });
+        }
+        throw err;
+      }
+      const result = await op.run(parsed, { t: this.options.translate(), clientId: client.id });
+      this.replica.flush();
+      this.send(client, { t: 'reply', id, ok: true, result: result === undefined ? null : result });
+    } catch (err) {
+      this.replica.flush();
+      this.send(client, { t: 'reply', id, ok: false, error: serializeError(err) });
+    }
+  }
+
+  private send(client: Client, msg: ServerMessage): void {
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    try {
+      client.socket.send(JSON.stringify(msg));
+    } catch (err) {
+      logger.error('[channel] could not send:', (err as Error).message);
+    }
+  }
+
+  private broadcast(msg: ServerMessage): void {
+    for (const client of this.clients.values()) this.send(client, msg);
+  }
+
+  close(): void {
+    setEventBridge(null);
+    this.replica.dispose();
+    for (const client of this.clients.values()) client.socket.close();
+    this.clients.clear();
+  }
+}

@@ -1,0 +1,146 @@
+// Brings the application up: operations, channel, server, window, then start-up.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import logger from '../foundation/logger';
+import { getDataPath, ensureDirectorySync } from '../foundation/paths';
+import { installPlatform, type MessageBox } from '../foundation/platform';
+import { Channel } from './channel';
+import { startServer, type RunningServer } from './server';
+import { createSecret } from './security';
+import { openWindow, openWithSystem, type AppWindow } from './window';
+import type { OpTable, Translate } from './registry';
+import type { ShellArgs } from './args';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..', '..');
+
+/** What a window learns on connect besides `shared`. */
+export const shellState: { errorBoxes: MessageBox[]; progress: number; [key: string]: unknown } = {
+  errorBoxes: [],
+  progress: -1,
+};
+
+async function loadOps(): Promise<OpTable> {
+  const dir = path.join(here, 'ops');
+  const table: OpTable = {};
+  for (const file of fs.readdirSync(dir).sort()) {
+    if (!/\.(ts|js|mjs)$/.test(file) || /\.test\./.test(file) || file.endsWith('.d.ts')) continue;
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { ops?: OpTable };
+    for (const [name, op] of Object.entries(mod.ops ?? {})) {
+      if (name in table) throw new Error(`operation ${name} is registered twice (${file})`);
+      table[name] = op;
+    }
+  }
+  // Tests add operations of their own (seeding, poking `shared`); never set in normal use.
+  const extra = process.env.REELVAULT_TEST_OPS;
+  if (extra) {
+    const mod = (await import(pathToFileURL(path.resolve(extra)).href)) as { ops?: OpTable };
+    Object.assign(table, mod.ops ?? {});
+  }
+  return table;
+}
+
+let translate: Translate = (key) => key;
+
+async function loadTranslator(): Promise<void> {
+  try {
+    const i18n = (await import('../foundation/i18n')) as unknown as { t?: Translate };
+    if (typeof i18n.t === 'function') translate = i18n.t;
+  } catch (err) {
+    logger.warn('[launch] message lookup unavailable:', (err as Error).message);
+  }
+}
+
+export interface Launched {
+  server: RunningServer;
+  channel: Channel;
+  shutdown: (code?: number) => Promise<void>;
+}
+
+export async function launch(args: ShellArgs): Promise<Launched> {
+  const uiDir = path.join(repoRoot, 'dist', 'ui');
+  if (!fs.existsSync(path.join(uiDir, 'index.html'))) {
+    console.error('Reelvault: the screens are not built yet; run "npm run build".');
+    process.exit(1);
+  }
+  const ops = await loadOps();
+  await loadTranslator();
+  const secret = createSecret();
+  const channel = new Channel({ ops, translate: () => translate, shellState: () => shellState });
+  const server = await startServer({ host: args.host, port: args.port, uiDir, secret, channel });
+
+  let appWindow: AppWindow | null = null;
+  let shuttingDown = false;
+  const shutdown = async (code = 0) => {
+    if (shuttingDown) return;
+    shuttingDown = true;
+    try {
+      const db = await import('../foundation/db');
+      db.closeDb?.();
+    } catch (err) {
+      logger.warn('[shutdown] database not closed:', (err as Error).message);
+    }
+    channel.close();
+    await server.close();
+    process.exit(code);
+  };
+
+  installPlatform({
+    showMessageBox(box) {
+      logger.error(`[showMessageBox] ${box.title}: ${box.message}`);
+      process.stderr.write(`${box.title}: ${box.message}\n`);
+      shellState.errorBoxes.push(box);
+      channel.sendEvent('shell:messageBox', box);
+    },
+    setProgressBar(value) {
+      shellState.progress = Number.isFinite(value) ? value : -1;
+      channel.sendEvent('shell:progress', shellState.progress);
+    },
+    async openExternal(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        return false;
+      }
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+      return openWithSystem(parsed.href);
+    },
+    async openPath(target) {
+      if (!path.isAbsolute(target) || !fs.existsSync(target)) return false;
+      return openWithSystem(target);
+    },
+    async setFullScreen(on) {
+      await appWindow?.setFullScreen(on);
+    },
+    async isFullScreen() {
+      return (await appWindow?.isFullScreen()) ?? false;
+    },
+    async closeWindow() {
+      if (appWindow?.kind === 'app') await appWindow.close();
+      else await shutdown(0);
+    },
+  });
+
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+  process.on('unhandledRejection', (reason) => logger.error('[process] unhandled rejection:', reason));
+
+  if (args.noWindow) {
+    console.log(`Reelvault running at ${server.launchAddress}`);
+  } else {
+    ensureDirectorySync(getDataPath());
+    appWindow = await openWindow({
+      address: server.launchAddress,
+      origin: server.origin,
+      profileDir: getDataPath('browser-profile'),
+      browserPath: args.browser,
+      onClosed: () => void shutdown(0),
+    });
+  }
+
+  const { startApplication } = await import('../foundation/startup');
+  await startApplication();
+  return { server, channel, shutdown };
+}

@@ -1,0 +1,21 @@
+// Entry of the application process: flags first, then everything that depends on them.
+import { parseArgs } from './args';
+import { setDataPathOverride, setStaticPathOverride } from '../foundation/paths';
+
+const args = (() => {
+  try {
+    return parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`Reelvault: ${(err as Error).message}`);
+    process.exit(2);
+  }
+})();
+setDataPathOverride(args.dataDir);
+if (args.staticDir) setStaticPathOverride(args.staticDir);
+
+// Outside addresses must be set before the modules that use them load.
+const { configure } = await import('./config');
+await configure(args);
+
+const { launch } = await import('./launch');
+await launch(args);

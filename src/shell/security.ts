@@ -1,0 +1,50 @@
+// Guards of the local server: a launch secret and our own Host/Origin only.
+import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+export const COOKIE_NAME = 'rv_session';
+
+export function createSecret(): string {
+  return crypto.randomBytes(24).toString('base64url');
+}
+
+export function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+export function readCookie(req: IncomingMessage, name: string): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+  }
+  return null;
+}
+
+/** The names this server answers to; anything else may be a rebinding attack. */
+export function allowedHosts(host: string, port: number): Set<string> {
+  const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') names.add(`${host}:${port}`);
+  return names;
+}
+
+export function hostAllowed(req: IncomingMessage, hosts: Set<string>): boolean {
+  const host = req.headers.host;
+  return typeof host === 'string' && hosts.has(host.toLowerCase());
+}
+
+/** A missing Origin is a top-level navigation or a same-origin GET; a foreign one is refused. */
+export function originAllowed(req: IncomingMessage, hosts: Set<string>, required: boolean): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return !required;
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && hosts.has(url.host.toLowerCase());
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,145 @@
+// The application window: the user's Chromium-family browser in app mode, driven over its
+// debugging pipe for full screen and closing. Without one, the system's default browser.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import logger from '../foundation/logger';
+import { CdpPipe } from './cdp';
+
+const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'brave-browser',
+];
+
+export function findOnPath(names: string[]): string | null {
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const exts = process.platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
+  for (const name of names) {
+    for (const dir of dirs) {
+      for (const ext of exts) {
+        const candidate = path.join(dir, name + ext);
+        try {
+          fs.accessSync(candidate, fs.constants.X_OK);
+          if (fs.statSync(candidate).isFile()) return candidate;
+        } catch {
+          // not here; keep looking
+        }
+      }
+    }
+  }
+  return null;
+}
+
+export function systemOpener(): { cmd: string; prefix: string[] } {
+  if (process.platform === 'darwin') return { cmd: 'open', prefix: [] };
+  if (process.platform === 'win32') return { cmd: 'explorer.exe', prefix: [] };
+  return { cmd: 'xdg-open', prefix: [] };
+}
+
+/** Opens a target with the system opener: one argument, no shell. */
+export function openWithSystem(target: string): Promise<boolean> {
+  const { cmd, prefix } = systemOpener();
+  return new Promise((resolve) => {
+    try {
+      const child = execFile(cmd, [...prefix, target], { windowsHide: true }, (err) => {
+        if (err) logger.warn(`[openWithSystem] ${cmd} failed:`, err.message);
+      });
+      child.on('error', (err) => {
+        logger.warn(`[openWithSystem] ${cmd} failed:`, err.message);
+        resolve(false);
+      });
+      child.on('spawn', () => resolve(true));
+    } catch (err) {
+      logger.warn(`[openWithSystem] ${cmd} failed:`, (err as Error).message);
+      resolve(false);
+    }
+  });
+}
+
+export interface AppWindow {
+  kind: 'app' | 'system';
+  setFullScreen(on: boolean): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export interface OpenWindowOptions {
+  address: string;
+  origin: string;
+  profileDir: string;
+  browserPath?: string | null;
+  onClosed: () => void;
+}
+
+export async function openWindow(options: OpenWindowOptions): Promise<AppWindow> {
+  const browser = options.browserPath || findOnPath(BROWSER_NAMES);
+  if (!browser) {
+    logger.info('[openWindow] no Chromium-family browser found; opening the default browser');
+    await openWithSystem(options.address);
+    return {
+      kind: 'system',
+      async setFullScreen() {},
+      async isFullScreen() {
+        return false;
+      },
+      async close() {},
+    };
+  }
+  const args = [
+    `--app=${options.address}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--window-size=1400,900',
+  ];
+  // Chromium refuses to start as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child: ChildProcess = spawn(browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  child.stderr?.on('data', () => {});
+  child.on('error', (err) => logger.error('[openWindow] browser failed:', err.message));
+  child.on('exit', () => options.onClosed());
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+  async function windowId(): Promise<number | null> {
+    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(
+      'Target.getTargets',
+    );
+    const page = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(options.origin));
+    if (!page) return null;
+    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
+    return windowId;
+  }
+
+  return {
+    kind: 'app',
+    async setFullScreen(on) {
+      const id = await windowId();
+      if (id === null) return;
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: on ? 'fullscreen' : 'normal' } });
+    },
+    async isFullScreen() {
+      const id = await windowId();
+      if (id === null) return false;
+      const { bounds } = await cdp.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId: id });
+      return bounds.windowState === 'fullscreen';
+    },
+    async close() {
+      try {
+        await cdp.send('Browser.close');
+      } catch (err) {
+        logger.warn('[openWindow] close failed:', (err as Error).message);
+        child.kill();
+      }
+    },
+  };
+}

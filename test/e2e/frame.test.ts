@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { closeBrowser, openWindow, startApp, type RunningApp } from './harness';
+
+// fetch() will not send a Host of our choosing; a rebinding attack does.
+function statusWithHost(origin: string, cookie: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${origin}/`, { headers: { cookie, host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('application frame', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await app?.stop();
+  });
+
+  it('lands on the home route and navigates between the pages', async () => {
+    const page = await openWindow(app, '/settings');
+    await page.waitForSelector('[data-test="page-home"]');
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
+    await page.waitForSelector('[data-test="page-medialist"][data-mediatype="movies"]');
+    await page.evaluate(() => (window as any).__reelvault.router.push('/settings'));
+    await page.waitForSelector('[data-test="page-settings"]');
+    await page.goBack();
+    await page.waitForSelector('[data-test="page-medialist"]');
+    await page.evaluate(() => (window as any).__reelvault.router.push('/no/such/route'));
+    await page.waitForSelector('[data-test="page-home"]');
+  });
+
+  it('round-trips a call, replicates shared both ways and bridges events', async () => {
+    const page = await openWindow(app);
+    expect(await page.evaluate(() => (window as any).__reelvault.store.ping({ a: 'ü' }))).toEqual({ pong: { a: 'ü' } });
+
+    // Application side → window: the value has arrived before the call's reply.
+    const seen = await page.evaluate(async () => {
+      const rv = (window as any).__reelvault;
+      await rv.store.testSetShared('isScanning', true);
+      return rv.shared.isScanning;
+    });
+    expect(seen).toBe(true);
+
+    // Window → application side: a change made before a call is applied before it.
+    const back = await page.evaluate(async () => {
+      const rv = (window as any).__reelvault;
+      rv.shared.isScanning = false;
+      return rv.store.testGetShared('isScanning');
+    });
+    expect(back).toBe(false);
+
+    // Application-side event → window listener.
+    const payload = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const rv = (window as any).__reelvault;
+          rv.eventBus.on('frameTestEvent', resolve);
+          rv.store.testEmit('frameTestEvent', { n: 42 });
+        }),
+    );
+    expect(payload).toEqual({ n: 42 });
+
+    // Window event → application listener.
+    await page.evaluate(async () => {
+      const rv = (window as any).__reelvault;
+      await rv.store.testListen('fromWindow');
+      rv.eventBus.emit('fromWindow', 'hi');
+      await rv.store.ping(0);
+    });
+    const received = await page.evaluate(() => (window as any).__reelvault.store.testReceived());
+    expect(received).toContainEqual({ name: 'fromWindow', payload: 'hi' });
+  });
+
+  it('refuses unknown operations and bad arguments with a readable error', async () => {
+    const page = await openWindow(app);
+    const errors = await page.evaluate(async () => {
+      const rv = (window as any).__reelvault;
+      const out: string[] = [];
+      for (const p of [rv.store.noSuchOp(), rv.store.setFullScreen('yes')]) {
+        try {
+          await p;
+        } catch (e: any) {
+          out.push(e.code);
+        }
+      }
+      return out;
+    });
+    expect(errors).toEqual(['ERR_UNKNOWN_OP', 'ERR_INVALID_ARGS']);
+  });
+
+  it('refuses requests without the secret or from a foreign origin', async () => {
+    const { origin } = app;
+    expect((await fetch(`${origin}/`)).status).toBe(401);
+    expect((await fetch(`${origin}/?s=wrong`)).status).toBe(401);
+    expect((await fetch(`${origin}/local/reelvault.db`)).status).toBe(401);
+    const launch = await fetch(app.address, { redirect: 'manual' });
+    expect(launch.status).toBe(302);
+    const cookie = launch.headers.get('set-cookie')!.split(';')[0]!;
+    expect((await fetch(`${origin}/`, { headers: { cookie } })).status).toBe(200);
+    expect((await fetch(`${origin}/`, { headers: { cookie, origin: 'http://evil.example' } })).status).toBe(403);
+    expect(await statusWithHost(origin, cookie, 'evil.example')).toBe(403);
+    expect(await statusWithHost(origin, cookie, new URL(origin).host)).toBe(200);
+    // Confined to the data folder: the traversal lands on a missing file inside it.
+    const traversal = await fetch(`${origin}/local/..%2f..%2f..%2f..%2fetc%2fpasswd`, { headers: { cookie } });
+    expect([403, 404]).toContain(traversal.status);
+  });
+});
+
+describe('start-up without the shipped initial database', () => {
+  it('shows the error box and still brings up the window', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-static-'));
+    fs.mkdirSync(path.join(staticDir, 'data'));
+    const app = await startApp({ args: ['--static-dir', staticDir] });
+    try {
+      const page = await openWindow(app);
+      await page.waitForSelector('[data-test="error-box"]');
+      expect(await page.textContent('[data-test="error-box"]')).toContain('Reelvault - DB Sync Error');
+      expect(await page.textContent('[data-test="error-box"]')).toContain('templateDBPath not found: ');
+      await page.waitForSelector('[data-test="page-home"]');
+      expect(fs.existsSync(path.join(app.dataDir, 'reelvault.db'))).toBe(false);
+      expect(app.output()).toContain('[Initialization] ERROR:');
+    } finally {
+      await closeBrowser();
+      await app.stop();
+    }
+  });
+});

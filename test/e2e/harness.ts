@@ -1,0 +1,119 @@
+// Starts the real application process and a real Chromium for end-to-end tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+export function chromiumPath(): string {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && fs.existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: install the Debian package "chromium"');
+}
+
+export interface RunningApp {
+  address: string;
+  origin: string;
+  dataDir: string;
+  proc: ChildProcess;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  /** Called with the data folder before the process starts. */
+  seed?: (dataDir: string) => void | Promise<void>;
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rv-e2e-'));
+  await options.seed?.(dataDir);
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/shell/main.ts', '--no-window', '--data-dir', dataDir, ...(options.args ?? [])],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        TZ: 'UTC',
+        REELVAULT_TEST_OPS: path.join(repoRoot, 'test/fixtures/test-ops.ts'),
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += String(d)));
+  proc.stderr!.on('data', (d) => (out += String(d)));
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`application did not start:\n${out}`)), 30000);
+    const check = () => {
+      const m = /Reelvault running at (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    proc.stdout!.on('data', check);
+    proc.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`application exited with ${code}:\n${out}`));
+    });
+  });
+  const origin = new URL(address).origin;
+  return {
+    address,
+    origin,
+    dataDir,
+    proc,
+    output: () => out,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (proc.exitCode !== null) return resolve();
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+        setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
+
+let browserPromise: Promise<Browser> | null = null;
+
+export function getBrowser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browserPromise) {
+    const b = await browserPromise;
+    browserPromise = null;
+    await b.close();
+  }
+}
+
+/** Opens the application in a fresh browser context and waits for the channel. */
+export async function openWindow(app: RunningApp, pathName = '/'): Promise<Page> {
+  const browser = await getBrowser();
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  const url = new URL(app.address);
+  url.pathname = pathName;
+  await page.goto(url.href);
+  await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
+  return page;
+}
+
+/** Waits until the application side's database is open and initialised. */
+export async function waitForInit(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__reelvault?.shared.dbInitialized === true, null, { timeout: 30000 });
+}
