@@ -2,6 +2,7 @@
 export interface ShellArgs {
   dataDir: string | null;
   staticDir: string | null;
+  uiDir: string | null;
   port: number;
   host: string;
   noWindow: boolean;
@@ -23,7 +24,7 @@ const ENDPOINT_FLAGS: Record<string, string> = {
 };
 
 export function parseArgs(argv: string[]): ShellArgs {
-  const out: ShellArgs = { dataDir: null, staticDir: null, port: 0, host: '127.0.0.1', noWindow: false, browser: null, endpoints: {} };
+  const out: ShellArgs = { dataDir: null, staticDir: null, uiDir: null, port: 0, host: '127.0.0.1', noWindow: false, browser: null, endpoints: {} };
   for (let i = 0; i < argv.length; i++) {
     const raw = argv[i]!;
     const eq = raw.indexOf('=');
@@ -40,6 +41,9 @@ export function parseArgs(argv: string[]): ShellArgs {
         break;
       case '--data-dir':
         out.dataDir = value();
+        break;
+      case '--ui-dir':
+        out.uiDir = value();
         break;
       case '--static-dir':
         out.staticDir = value();

@@ -59,7 +59,7 @@ export interface Launched {
 }
 
 export async function launch(args: ShellArgs): Promise<Launched> {
-  const uiDir = path.join(repoRoot, 'dist', 'ui');
+  const uiDir = args.uiDir ? path.resolve(args.uiDir) : path.join(repoRoot, 'dist', 'ui');
   if (!fs.existsSync(path.join(uiDir, 'index.html'))) {
     console.error('Reelvault: the screens are not built yet; run "npm run build".');
     process.exit(1);

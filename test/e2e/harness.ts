@@ -36,7 +36,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   await options.seed?.(dataDir);
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/shell/main.ts', '--no-window', '--data-dir', dataDir, ...(options.args ?? [])],
+    [
+      '--import',
+      'tsx',
+      'src/shell/main.ts',
+      '--no-window',
+      '--data-dir',
+      dataDir,
+      // A private build of the screens, so parallel work does not swap assets under a test.
+      ...(process.env.REELVAULT_UI_DIR ? ['--ui-dir', process.env.REELVAULT_UI_DIR] : []),
+      ...(options.args ?? []),
+    ],
     {
       cwd: repoRoot,
       env: {
