@@ -21,14 +21,20 @@ export const shellState: { errorBoxes: MessageBox[]; progress: number; [key: str
   progress: -1,
 };
 
-async function loadOps(): Promise<OpTable> {
+/** Every area's operations; a name registered twice is reported (the first one wins). */
+export async function loadOps(): Promise<{ table: OpTable; duplicates: string[] }> {
   const dir = path.join(here, 'ops');
   const table: OpTable = {};
+  const duplicates: string[] = [];
   for (const file of fs.readdirSync(dir).sort()) {
     if (!/\.(ts|js|mjs)$/.test(file) || /\.test\./.test(file) || file.endsWith('.d.ts')) continue;
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { ops?: OpTable };
     for (const [name, op] of Object.entries(mod.ops ?? {})) {
-      if (name in table) throw new Error(`operation ${name} is registered twice (${file})`);
+      if (Object.prototype.hasOwnProperty.call(table, name)) {
+        duplicates.push(`${name} (${file})`);
+        logger.error(`[loadOps] operation ${name} is registered twice (${file})`);
+        continue;
+      }
       table[name] = op;
     }
   }
@@ -38,7 +44,7 @@ async function loadOps(): Promise<OpTable> {
     const mod = (await import(pathToFileURL(path.resolve(extra)).href)) as { ops?: OpTable };
     Object.assign(table, mod.ops ?? {});
   }
-  return table;
+  return { table, duplicates };
 }
 
 let translate: Translate = (key) => key;
@@ -64,7 +70,7 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     console.error('Reelvault: the screens are not built yet; run "npm run build".');
     process.exit(1);
   }
-  const ops = await loadOps();
+  const { table: ops } = await loadOps();
   await loadTranslator();
   const secret = createSecret();
   const channel = new Channel({ ops, translate: () => translate, shellState: () => shellState });
