@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { downloadFile, FIXED_USER_AGENT, requestAsync } from '../../src/foundation/request';
+import { setDataPathOverride } from '../../src/foundation/paths';
+
+interface Seen {
+  url: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+let server: http.Server;
+let base = '';
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    if (req.url === '/busy') {
+      res.writeHead(503, { 'content-type': 'text/plain' });
+      res.end('try later');
+    } else if (req.url === '/missing.jpg') {
+      res.writeHead(404, { 'content-type': 'text/html' });
+      res.end('<html>not found</html>');
+    } else if (req.url?.startsWith('/poster')) {
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      res.end(Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]));
+    } else {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Grüße');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  seen.length = 0;
+});
+
+/** A port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+describe('requestAsync', () => {
+  it('sends the fixed browser user agent and English unless the caller asks otherwise', async () => {
+    const res = await requestAsync(`${base}/page`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('Grüße');
+    expect(seen[0]!.headers['user-agent']).toBe(FIXED_USER_AGENT);
+    expect(seen[0]!.headers['accept-language']).toBe('en');
+
+    const callerHeaders = { 'Accept-Language': 'de', 'User-Agent': 'mine' };
+    await requestAsync({ uri: `${base}/graphql`, headers: callerHeaders });
+    expect(seen[1]!.headers['accept-language']).toBe('de');
+    expect(seen[1]!.headers['user-agent']).toBe(FIXED_USER_AGENT);
+  });
+
+  it("keeps a caller's own lower-case user agent as the one value sent", async () => {
+    await requestAsync({ url: `${base}/video`, headers: { 'user-agent': 'VideoPlayer/1.0' } });
+    expect(seen[0]!.headers['user-agent']).toBe('VideoPlayer/1.0');
+  });
+
+  it('gives the body as bytes when asked with encoding null', async () => {
+    const res = await requestAsync({ url: `${base}/poster.jpg`, encoding: null });
+    expect(Buffer.isBuffer(res.body)).toBe(true);
+    expect([...res.body]).toEqual([0xff, 0xd8, 0xff, 0x00, 0x01]);
+  });
+
+  it('resolves with a 503 after one attempt: an HTTP status is an answer, not a failure', async () => {
+    const res = await requestAsync(`${base}/busy`);
+    expect(res.statusCode).toBe(503);
+    expect(res.attempts).toBe(1);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('tries a refused port three times about a second apart, then rejects with the system error', async () => {
+    const port = await closedPort();
+    const started = Date.now();
+    const failure = await requestAsync(`http://127.0.0.1:${port}/`).catch((err: unknown) => err);
+    const elapsed = Date.now() - started;
+    expect(failure).toMatchObject({ code: 'ECONNREFUSED', syscall: 'connect', port });
+    expect(elapsed).toBeGreaterThanOrEqual(1900);
+  });
+
+  it('retries a connection that closes without an answer, up to maxAttempts', async () => {
+    let connections = 0;
+    const dropper = net.createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+    const port = (dropper.address() as net.AddressInfo).port;
+    try {
+      await expect(requestAsync({ url: `http://127.0.0.1:${port}/`, retryDelay: 10 })).rejects.toBeTruthy();
+      expect(connections).toBe(3);
+    } finally {
+      dropper.close();
+    }
+  });
+});
+
+describe('downloadFile', () => {
+  let dataDir = '';
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelvault-dl-'));
+    fs.mkdirSync(path.join(dataDir, 'extras'));
+    setDataPathOverride(dataDir);
+  });
+
+  const extrasFiles = () => fs.readdirSync(path.join(dataDir, 'extras')).sort();
+
+  it('stores a successful answer under the data folder', async () => {
+    expect(await downloadFile(`${base}/poster.jpg`, 'extras/tt0000001_posterSmall.jpg', false)).toBe(true);
+    expect([...fs.readFileSync(path.join(dataDir, 'extras/tt0000001_posterSmall.jpg'))]).toEqual([
+      0xff, 0xd8, 0xff, 0x00, 0x01,
+    ]);
+    expect(extrasFiles()).toEqual(['tt0000001_posterSmall.jpg']);
+  });
+
+  it('makes no request when the target exists, unless asked to download again', async () => {
+    const target = path.join(dataDir, 'extras/nm0000001_poster.jpg');
+    fs.writeFileSync(target, 'old');
+    expect(await downloadFile(`${base}/poster.jpg`, 'extras/nm0000001_poster.jpg', false)).toBe(true);
+    expect(seen).toHaveLength(0);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+
+    expect(await downloadFile(`${base}/poster.jpg`, 'extras/nm0000001_poster.jpg', true)).toBe(true);
+    expect(seen).toHaveLength(1);
+    expect(fs.readFileSync(target).length).toBe(5);
+  });
+
+  it('reports false and writes nothing for an error page, so the poster is fetched again later', async () => {
+    expect(await downloadFile(`${base}/missing.jpg`, 'extras/tt0000002_posterLarge.jpg', false)).toBe(false);
+    expect(extrasFiles()).toEqual([]);
+  });
+
+  it('keeps the old file when a download again gets an error page', async () => {
+    const target = path.join(dataDir, 'extras/tt0000003_posterLarge.jpg');
+    fs.writeFileSync(target, 'good');
+    expect(await downloadFile(`${base}/missing.jpg`, 'extras/tt0000003_posterLarge.jpg', true)).toBe(false);
+    expect(fs.readFileSync(target, 'utf8')).toBe('good');
+  });
+
+  it.each([['../outside.jpg'], ['extras/../../outside.jpg'], [''], ['.']])(
+    'refuses the target %j outside the data folder without a request',
+    async (relative) => {
+      expect(await downloadFile(`${base}/poster.jpg`, relative, false)).toBe(false);
+      expect(seen).toHaveLength(0);
+      expect(fs.existsSync(path.join(dataDir, '..', 'outside.jpg'))).toBe(false);
+    },
+  );
+
+  it('reports false for an empty address', async () => {
+    expect(await downloadFile('', 'extras/x.jpg', false)).toBe(false);
+    expect(seen).toHaveLength(0);
+  });
+});
