@@ -1,10 +1,8 @@
 // Company credits of a title: four GraphQL requests (one per category), and the retired
 // parser of the old HTML company credits page.
 import logger from '../foundation/logger';
-import { requestAsync } from '../foundation/request';
 import { titleOrigin } from '../foundation/endpoints';
-import { checkGraphQLErrors, graphQLqueries, getAt, type TitleRecord } from './frame';
-import { assertTconst, clearScanError, recordScanError, requestGraphQL } from './part2Common';
+import { checkGraphQLErrors, graphQLqueries, getAt, type TitleRecord, checkTconst, removeScanError, setScanError, fetchGraphQL, fetchPage } from './frame';
 
 export const AREA_COMPANIES = 'IMDB Companies';
 const TOP_LIMIT = 5;
@@ -80,13 +78,13 @@ export function parseCompanyCreditsV3(answer: unknown, category: string): { comp
 }
 
 export async function scrapeIMDBCompaniesDataV3(movie: TitleRecord): Promise<CompaniesResult> {
-  clearScanError(movie, AREA_COMPANIES);
+  removeScanError(movie, AREA_COMPANIES);
   try {
-    const tconst = assertTconst(movie.IMDB_tconst);
+    const tconst = checkTconst(movie.IMDB_tconst);
     const companies: CompanyRecord[] = [];
     let topProduction: CompanyRecord[] = [];
     for (const [requestCategory, label] of companyCategories) {
-      const answer = await requestGraphQL(graphQLqueries.companies(tconst, requestCategory));
+      const answer = await fetchGraphQL(graphQLqueries.companies(tconst, requestCategory));
       checkGraphQLErrors(answer);
       const parsed = parseCompanyCreditsV3(answer, label);
       companies.push(...parsed.companies);
@@ -100,7 +98,7 @@ export async function scrapeIMDBCompaniesDataV3(movie: TitleRecord): Promise<Com
     };
   } catch (error) {
     logger.error('[scrapeIMDBCompaniesDataV3] ERROR:', error);
-    recordScanError(movie, AREA_COMPANIES, error);
+    setScanError(movie, AREA_COMPANIES, error);
     throw error;
   }
 }
@@ -133,16 +131,15 @@ export function parseCompanyCreditsPageV1(page: string): CompaniesResult {
 
 /** Retired: the old HTML company credits page. */
 export async function scrapeIMDBCompaniesDataV1(movie: TitleRecord): Promise<CompaniesResult> {
-  clearScanError(movie, AREA_COMPANIES);
+  removeScanError(movie, AREA_COMPANIES);
   try {
-    const tconst = assertTconst(movie.IMDB_tconst);
+    const tconst = checkTconst(movie.IMDB_tconst);
     const url = `${titleOrigin()}/title/${tconst}/companycredits`;
     logger.log('[scrapeIMDBCompaniesDataV1] url:', url);
-    const response = await requestAsync(url);
-    return parseCompanyCreditsPageV1(String(response.body ?? ''));
+    return parseCompanyCreditsPageV1(await fetchPage(url));
   } catch (error) {
     logger.error('[scrapeIMDBCompaniesDataV1] ERROR:', error);
-    recordScanError(movie, AREA_COMPANIES, error);
+    setScanError(movie, AREA_COMPANIES, error);
     throw error;
   }
 }

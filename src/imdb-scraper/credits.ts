@@ -1,10 +1,8 @@
 // Full credits of a title: the cast, then each crew category in page order, and the
 // first five distinct directors, writers, producers and cast members.
 import logger from '../foundation/logger';
-import { requestAsync } from '../foundation/request';
 import { titleOrigin } from '../foundation/endpoints';
-import { convertToText, type TitleRecord } from './frame';
-import { assertTconst, clearScanError, recordScanError } from './part2Common';
+import { convertToText, type TitleRecord, checkTconst, removeScanError, setScanError, fetchPage } from './frame';
 import { offerTop } from './companies';
 
 export const AREA_FULL_CREDITS = 'IMDB Full Credits';
@@ -117,18 +115,17 @@ export function parseFullCreditsPage(page: string): FullCreditsResult {
 }
 
 export async function scrapeIMDBFullCreditsData(movie: TitleRecord): Promise<FullCreditsResult> {
-  clearScanError(movie, AREA_FULL_CREDITS);
+  removeScanError(movie, AREA_FULL_CREDITS);
   try {
-    const tconst = assertTconst(movie.IMDB_tconst);
+    const tconst = checkTconst(movie.IMDB_tconst);
     const url = `${titleOrigin()}/title/${tconst}/fullcredits`;
     logger.log('[scrapeIMDBFullCreditsData] url:', url);
-    const response = await requestAsync(url);
-    const result = parseFullCreditsPage(String(response.body ?? ''));
+    const result = parseFullCreditsPage(await fetchPage(url));
     logger.log('[scrapeIMDBFullCreditsData] credits:', result.credits);
     return result;
   } catch (error) {
     logger.error('[scrapeIMDBFullCreditsData] ERROR:', error);
-    recordScanError(movie, AREA_FULL_CREDITS, error);
+    setScanError(movie, AREA_FULL_CREDITS, error);
     throw error;
   }
 }

@@ -1,10 +1,8 @@
 // Retired: ratings by demographic from the old ratings page.
 import logger from '../foundation/logger';
-import { requestAsync } from '../foundation/request';
 import { titleOrigin } from '../foundation/endpoints';
 import { shared } from '../foundation/shared';
-import type { TitleRecord } from './frame';
-import { assertTconst, clearScanError, recordScanError } from './part2Common';
+import { type TitleRecord, checkTconst, removeScanError, setScanError, fetchPage } from './frame';
 
 export const AREA_RATING_DEMOGRAPHICS = 'IMDB Rating Demographics';
 
@@ -32,18 +30,17 @@ export function parseRatingDemographicsPage(page: string, allowedCodes: Set<stri
 }
 
 export async function scrapeIMDBRatingDemographics(movie: TitleRecord): Promise<RatingDemographicsMap> {
-  clearScanError(movie, AREA_RATING_DEMOGRAPHICS);
+  removeScanError(movie, AREA_RATING_DEMOGRAPHICS);
   try {
-    const tconst = assertTconst(movie.IMDB_tconst);
+    const tconst = checkTconst(movie.IMDB_tconst);
     const url = `${titleOrigin()}/title/${tconst}/ratings`;
     logger.log('[scrapeIMDBRatingDemographics] url:', url);
-    const response = await requestAsync(url);
-    const ratingDemographics = parseRatingDemographicsPage(String(response.body ?? ''));
+    const ratingDemographics = parseRatingDemographicsPage(await fetchPage(url));
     logger.log('[scrapeIMDBRatingDemographics] ratingDemographics:', ratingDemographics);
     return ratingDemographics;
   } catch (error) {
     logger.error('[scrapeIMDBRatingDemographics] ERROR:', error);
-    recordScanError(movie, AREA_RATING_DEMOGRAPHICS, error);
+    setScanError(movie, AREA_RATING_DEMOGRAPHICS, error);
     throw error;
   }
 }

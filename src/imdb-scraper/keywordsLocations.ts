@@ -1,10 +1,8 @@
 // Plot keywords and filming locations of a title (GraphQL), with the retired page parsers.
 import logger from '../foundation/logger';
-import { requestAsync } from '../foundation/request';
 import { titleOrigin } from '../foundation/endpoints';
-import { uppercaseEachWord } from '../foundation/helpers';
-import { checkGraphQLErrors, graphQLqueries, getAt, type TitleRecord } from './frame';
-import { assertTconst, clearScanError, recordScanError, requestGraphQL } from './part2Common';
+import { uppercaseEachWord } from '../foundation/pure';
+import { checkGraphQLErrors, graphQLqueries, getAt, type TitleRecord, checkTconst, removeScanError, setScanError, fetchGraphQL, fetchPage } from './frame';
 
 export const AREA_PLOT_KEYWORDS = 'IMDB Plot Keywords';
 export const AREA_FILMING_LOCATIONS = 'IMDB Filming Locations';
@@ -61,31 +59,31 @@ export function parseFilmingLocationsV3(answer: unknown): FilmingLocationRecord[
 }
 
 export async function scrapeIMDBplotKeywordsV3(movie: TitleRecord): Promise<PlotKeywordRecord[]> {
-  clearScanError(movie, AREA_PLOT_KEYWORDS);
+  removeScanError(movie, AREA_PLOT_KEYWORDS);
   try {
-    const tconst = assertTconst(movie.IMDB_tconst);
-    const answer = await requestGraphQL(graphQLqueries.plotKeywords(tconst));
+    const tconst = checkTconst(movie.IMDB_tconst);
+    const answer = await fetchGraphQL(graphQLqueries.plotKeywords(tconst));
     checkGraphQLErrors(answer);
     return parsePlotKeywordsV3(answer);
   } catch (error) {
     logger.error('[scrapeIMDBplotKeywordsV3] ERROR:', error);
-    recordScanError(movie, AREA_PLOT_KEYWORDS, error);
+    setScanError(movie, AREA_PLOT_KEYWORDS, error);
     throw error;
   }
 }
 
 export async function scrapeIMDBFilmingLocationsV3(movie: TitleRecord): Promise<FilmingLocationRecord[]> {
-  clearScanError(movie, AREA_FILMING_LOCATIONS);
+  removeScanError(movie, AREA_FILMING_LOCATIONS);
   try {
-    const tconst = assertTconst(movie.IMDB_tconst);
-    const answer = await requestGraphQL(graphQLqueries.filmingLocations(tconst));
+    const tconst = checkTconst(movie.IMDB_tconst);
+    const answer = await fetchGraphQL(graphQLqueries.filmingLocations(tconst));
     checkGraphQLErrors(answer);
     const filmingLocations = parseFilmingLocationsV3(answer);
     logger.log('[scrapeIMDBFilmingLocationsV3] filmingLocations:', filmingLocations);
     return filmingLocations;
   } catch (error) {
     logger.error('[scrapeIMDBFilmingLocationsV3] ERROR:', error);
-    recordScanError(movie, AREA_FILMING_LOCATIONS, error);
+    setScanError(movie, AREA_FILMING_LOCATIONS, error);
     throw error;
   }
 }
@@ -120,32 +118,31 @@ export function parseFilmingLocationsPageV1(page: string): FilmingLocationRecord
 async function fetchTitleSubPage(tconst: string, subPage: string, tag: string): Promise<string> {
   const url = `${titleOrigin()}/title/${tconst}/${subPage}`;
   logger.log(`[${tag}] url:`, url);
-  const response = await requestAsync(url);
-  return String(response.body ?? '');
+  return fetchPage(url);
 }
 
 /** Retired: the old HTML keywords page. */
 export async function scrapeIMDBplotKeywords(movie: TitleRecord): Promise<PlotKeywordRecord[]> {
-  clearScanError(movie, AREA_PLOT_KEYWORDS);
+  removeScanError(movie, AREA_PLOT_KEYWORDS);
   try {
-    const tconst = assertTconst(movie.IMDB_tconst);
+    const tconst = checkTconst(movie.IMDB_tconst);
     return parsePlotKeywordsPageV1(await fetchTitleSubPage(tconst, 'keywords', 'scrapeIMDBplotKeywords'));
   } catch (error) {
     logger.error('[scrapeIMDBplotKeywords] ERROR:', error);
-    recordScanError(movie, AREA_PLOT_KEYWORDS, error);
+    setScanError(movie, AREA_PLOT_KEYWORDS, error);
     throw error;
   }
 }
 
 /** Retired: the old HTML locations page. */
 export async function scrapeIMDBFilmingLocations(movie: TitleRecord): Promise<FilmingLocationRecord[]> {
-  clearScanError(movie, AREA_FILMING_LOCATIONS);
+  removeScanError(movie, AREA_FILMING_LOCATIONS);
   try {
-    const tconst = assertTconst(movie.IMDB_tconst);
+    const tconst = checkTconst(movie.IMDB_tconst);
     return parseFilmingLocationsPageV1(await fetchTitleSubPage(tconst, 'locations', 'scrapeIMDBFilmingLocations'));
   } catch (error) {
     logger.error('[scrapeIMDBFilmingLocations] ERROR:', error);
-    recordScanError(movie, AREA_FILMING_LOCATIONS, error);
+    setScanError(movie, AREA_FILMING_LOCATIONS, error);
     throw error;
   }
 }

@@ -1,10 +1,8 @@
 // A person's biographies and photo, read from the person page (two layouts).
 import { truncate } from 'lodash-es';
 import logger from '../foundation/logger';
-import { requestAsync } from '../foundation/request';
 import { titleOrigin } from '../foundation/endpoints';
-import { convertToText, getAt, parsePageData } from './frame';
-import { assertPersonId } from './part2Common';
+import { convertToText, getAt, parsePageData, checkPersonId, fetchPage } from './frame';
 
 export interface PersonRecord {
   $IMDB_Person_ID: string;
@@ -24,11 +22,6 @@ export function shortenBio(text: string): string {
 }
 
 const photoPath = (id: string) => `extras/${id}_poster.jpg`;
-
-async function fetchPage(url: string): Promise<string> {
-  const response = await requestAsync(url);
-  return String(response.body ?? '');
-}
 
 export async function scrapeIMDBPersonDataV1(id: string, downloadFile: DownloadCallback, page: string): Promise<PersonRecord> {
   logger.log('[scrapeIMDBPersonDataV1] START');
@@ -72,7 +65,7 @@ export async function scrapeIMDBPersonDataV3(id: string, downloadFile: DownloadC
 }
 
 export async function scrapeIMDBPersonData(IMDB_Person_ID: string, downloadFile: DownloadCallback): Promise<PersonRecord> {
-  const id = assertPersonId(IMDB_Person_ID);
+  const id = checkPersonId(IMDB_Person_ID);
   const url = `${titleOrigin()}/name/${id}`;
   logger.log('[scrapeIMDBPersonData] url:', url);
   const page = await fetchPage(url);

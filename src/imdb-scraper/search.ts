@@ -3,9 +3,8 @@ import * as cheerio from 'cheerio';
 import logger from '../foundation/logger';
 import { requestAsync } from '../foundation/request';
 import { suggestionOrigin, titleOrigin } from '../foundation/endpoints';
-import { getTimeStringMinutes } from '../foundation/helpers';
-import { checkGraphQLErrors, graphQLqueries, getAt } from './frame';
-import { requestGraphQL } from './part2Common';
+import { getTimeStringMinutes } from '../foundation/pure';
+import { checkGraphQLErrors, graphQLqueries, getAt, fetchGraphQL, fetchPage } from './frame';
 
 export interface SearchResult {
   type?: string | null;
@@ -91,7 +90,7 @@ export async function scrapeIMDBAdvancedTitleSearchV3(title: string, titleTypes?
   try {
     const uri = graphQLqueries.advancedTitleSearch(String(title));
     logger.log('[scrapeIMDBAdvancedTitleSearchV3] uri:', uri);
-    const answer = await requestGraphQL(uri);
+    const answer = await fetchGraphQL(uri);
     checkGraphQLErrors(answer);
     logger.log('[scrapeIMDBAdvancedTitleSearchV3] gqlTitles:', answer);
     const results = mapAdvancedTitleSearchAnswer(answer);
@@ -108,7 +107,7 @@ export async function scrapeIMDBFindPageSearchV3(searchTerm: string, type?: unkn
   try {
     const uri = graphQLqueries.findPageSearch(String(searchTerm));
     logger.log('[scrapeIMDBFindPageSearchV3] uri:', uri);
-    const answer = await requestGraphQL(uri);
+    const answer = await fetchGraphQL(uri);
     checkGraphQLErrors(answer);
     logger.log('[scrapeIMDBFindPageSearchV3] gqlTitles:', answer);
     const results = mapFindPageSearchAnswer(answer);
@@ -191,8 +190,7 @@ export async function scrapeIMDBAdvancedTitleSearch(title: string, titleTypes?: 
     url += `&title_type=${ids.join(',')}`;
   }
   logger.log('[scrapeIMDBAdvancedTitleSearch] url:', url);
-  const response = await requestAsync(url);
-  return parseAdvancedTitleSearchPage(String(response.body ?? ''));
+  return parseAdvancedTitleSearchPage(await fetchPage(url));
 }
 
 export interface FindResult {
@@ -230,6 +228,5 @@ export async function scrapeIMDBFind(searchTerm: string, type?: string | null): 
   let url = `${titleOrigin()}/find/?q=${encodeURIComponent(String(searchTerm))}`;
   if (type) url += `&s=${encodeURIComponent(type)}`;
   logger.log('[scrapeIMDBFind] url:', url);
-  const response = await requestAsync(url);
-  return parseFindPage(String(response.body ?? ''));
+  return parseFindPage(await fetchPage(url));
 }
