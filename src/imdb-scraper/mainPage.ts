@@ -1,0 +1,251 @@
+// The title main page: release type, genres, rating, Metacritic score, posters, plot extract,
+// trailer and years.
+import logger from '../foundation/logger';
+import { requestAsync } from '../foundation/request';
+import { titleOrigin } from '../foundation/endpoints';
+import {
+  checkTconst,
+  convertToText,
+  errorMessage,
+  escapeRegExp,
+  fetchPage,
+  getAt,
+  parsePageData,
+  removeScanError,
+  setScanError,
+  type TitleRecord,
+} from './frame';
+
+export const AREA_MAIN_PAGE = 'IMDB Main Page';
+export const AREA_POSTER = 'IMDB Poster';
+
+export interface MainPageResult {
+  $IMDB_releaseType: string | null;
+  $IMDB_genres: string[];
+  $IMDB_rating: number | null;
+  $IMDB_numVotes: number | null;
+  $IMDB_metacriticScore: number | null;
+  $IMDB_posterSmall_URL: string | null;
+  $IMDB_posterLarge_URL: string | null;
+  $IMDB_plotSummary: string | null;
+  $IMDB_Trailer_URL: string | null;
+  $IMDB_startYear: number | null;
+  $IMDB_endYear: number | null;
+}
+
+export interface PosterURLs {
+  $IMDB_posterSmall_URL: string;
+  $IMDB_posterLarge_URL: string;
+}
+
+/** `downloadFile`'s contract: address, data-folder-relative target, force flag; true when in place. */
+export type PosterDownloadCallback = (url: string, relativePath: string, redownload: boolean) => Promise<boolean>;
+
+const LD_JSON = /<script type="application\/ld\+json">([\s\S]*?)<\/script>/;
+
+const RELEASE_TYPE_PATTERNS: [RegExp, string][] = [
+  [/\/search\/title\?genres=short/, ''],
+  [/"presentation">TV Movie</, 'tvMovie'],
+  [/"presentation">TV Series</, 'tvSeries'],
+  [/"presentation">Episode/, 'tvEpisode'],
+  [/"presentation">TV Short/, 'tvShort'],
+  [/"presentation">TV Mini-Series/, 'tvMiniSeries'],
+  [/"presentation">TV Special/, 'tvSpecial'],
+  [/"presentation">Video\s/, 'video'],
+  [/"presentation">Video game/, 'videoGame'],
+];
+
+const METACRITIC_PATTERNS = [
+  /<div class="metacriticScore .*? titleReviewBarSubItem">[\s\S]*?<span>(\d*)<\/span>/,
+  /<span class="score-meta[\s\S]*?>(\d+)<\/span>/,
+  /<span class=".*?metacritic-score-box[\s\S]*?>(\d+)<\/span>/,
+];
+
+const POSTER_LINKS = [
+  /<div class="poster">[\s\S]*?<a href="(.*?)"[\s\S]*?>/,
+  /<a class="ipc-lockup-overlay ipc-focusable" href="(\/title\/.*?\/mediaviewer\/.*?\/.*?)" aria-label=".*?Poster">/,
+];
+
+function firstInt(text: string): number | null {
+  const m = /\d+/.exec(text);
+  return m ? parseInt(m[0], 10) : null;
+}
+
+function releaseTypeOf(page: string, pageData: unknown): string {
+  const fromData = getAt(pageData, 'props.pageProps.aboveTheFoldData.titleType.id', null);
+  if (typeof fromData === 'string' && fromData !== '') return fromData;
+  let type = 'movie';
+  for (const [pattern, value] of RELEASE_TYPE_PATTERNS) {
+    if (pattern.test(page)) type = value;
+  }
+  return type;
+}
+
+function genresOf(page: string): string[] {
+  const genres: string[] = [];
+  for (const m of page.matchAll(/genres=(.*?)&/g)) {
+    const genre = (m[1] ?? '').toLowerCase();
+    if (!genres.includes(genre)) genres.push(genre);
+  }
+  return genres;
+}
+
+function ratingAndVotes(page: string, structured: unknown): { rating: number | null; votes: number | null } {
+  let rating: number | null = null;
+  let votes: number | null = null;
+  const ratingMatch = /<span itemprop="ratingValue">(.*?)<\/span>/.exec(page);
+  if (ratingMatch) {
+    const n = /^\s*[-+]?\d*\.?\d+/.exec((ratingMatch[1] ?? '').replace(',', '.'));
+    rating = n ? parseFloat(n[0]) : null;
+    const matchVotes = /itemprop="ratingCount">(.*?)<\/span>/.exec(page);
+    logger.log('[scrapeIMDBmainPageData] matchVotes:', matchVotes?.[0] ?? null);
+    // A rating without a vote count leaves the votes unknown rather than failing the page.
+    if (matchVotes) {
+      const strVotes = (matchVotes[1] ?? '').replace(/,/g, '');
+      logger.log('[scrapeIMDBmainPageData] strVotes:', strVotes);
+      const v = /^\s*\d+/.exec(strVotes);
+      votes = v ? parseInt(v[0], 10) : null;
+    }
+  }
+  const value = getAt(structured, 'aggregateRating.ratingValue', null);
+  const count = getAt(structured, 'aggregateRating.ratingCount', null);
+  if (value && count) {
+    const r = parseFloat(String(value));
+    const c = parseInt(String(count), 10);
+    rating = Number.isNaN(r) ? null : r;
+    votes = Number.isNaN(c) ? null : c;
+  }
+  return { rating, votes };
+}
+
+function metacriticOf(page: string): number | null {
+  let score: number | null = null;
+  for (const pattern of METACRITIC_PATTERNS) {
+    const m = pattern.exec(page);
+    if (m) {
+      const n = parseInt(m[1] ?? '', 10);
+      score = Number.isNaN(n) ? null : n;
+    }
+  }
+  return score;
+}
+
+function plotExtractOf(page: string): string | null {
+  const pattern = [/data-testid="plot-l"[\s\S]*?>([\s\S]*?)<\//, /<div class="summary_text">([\s\S]*?)<\/div>/].find((p) => p.test(page));
+  if (!pattern) return null;
+  const m = pattern.exec(page);
+  return convertToText(m?.[1] ?? '', (text) => text.replace('See full summary»', '').replace(/ Read all$/, ''));
+}
+
+function trailerOf(page: string, structured: unknown): string | null {
+  const embedUrl = getAt(structured, 'trailer.embedUrl', null);
+  if (typeof embedUrl === 'string' && embedUrl !== '') return embedUrl.replace(titleOrigin(), '');
+  const m = /href="(\/video\/vi\d*)\?playlistId=tt\d*&amp;ref_=tt_ov_vi"[\s\S]*?aria-label="Watch {VideoTitle}"/.exec(page);
+  return m ? (m[1] ?? null) : null;
+}
+
+function yearsOf(page: string, pageData: unknown, releaseType: string): { start: number | null; end: number | null } {
+  let start = getAt(pageData, 'props.pageProps.aboveTheFoldData.releaseYear.year', null) as number | null;
+  let end = getAt(pageData, 'props.pageProps.aboveTheFoldData.releaseYear.endYear', null) as number | null;
+  if (start !== null && start !== undefined) return { start, end: end ?? null };
+  const m = /<title>[\s\S]{0,20}\((.*?)\)[\s\S]{0,20}<\/title>/.exec(page);
+  if (!m) return { start: null, end: end ?? null };
+  const yearRange = convertToText(m[1] ?? '', (text) => text.replace('–', '-').replace('â€“', '-'));
+  logger.log('[scrapeIMDBmainPageData] yearRange:', yearRange);
+  const pieces = yearRange.split('-');
+  // Text without digits ("TV Series") gives no year instead of failing the page.
+  start = firstInt(pieces[0] ?? '');
+  if (yearRange.includes('-')) {
+    const second = firstInt(pieces[1] ?? '');
+    if (second !== null) end = second;
+  } else if (releaseType === 'tvSeries' || releaseType === 'tvMiniSeries') {
+    end = start;
+  }
+  return { start, end: end ?? null };
+}
+
+async function posterStep(movie: TitleRecord, tconst: string, page: string, download: PosterDownloadCallback, result: MainPageResult): Promise<void> {
+  const pattern = POSTER_LINKS.find((p) => p.test(page));
+  if (!pattern) return;
+  const link = pattern.exec(page)?.[1] ?? '';
+  removeScanError(movie, AREA_POSTER);
+  try {
+    const urls = await scrapeIMDBposterURLs(link);
+    if (!urls) throw new Error('IMDB Poster URLs cannot be found: the poster link holds no image id');
+    const small = `extras/${tconst}_posterSmall.jpg`;
+    if (await download(urls.$IMDB_posterSmall_URL, small, false)) result.$IMDB_posterSmall_URL = small;
+    const large = `extras/${tconst}_posterLarge.jpg`;
+    if (await download(urls.$IMDB_posterLarge_URL, large, false)) result.$IMDB_posterLarge_URL = large;
+  } catch (error) {
+    logger.error('[scrapeIMDBmainPageData] poster ERROR:', error);
+    setScanError(movie, AREA_POSTER, error);
+  }
+}
+
+export async function scrapeIMDBmainPageData(movie: TitleRecord, downloadFileCallback: PosterDownloadCallback): Promise<MainPageResult> {
+  removeScanError(movie, AREA_MAIN_PAGE);
+  try {
+    const tconst = checkTconst(movie.IMDB_tconst);
+    const url = `${titleOrigin()}/title/${tconst}`;
+    logger.log('[scrapeIMDBmainPageData] url:', url);
+    const page = await fetchPage(url);
+
+    const ldMatch = LD_JSON.exec(page);
+    if (!ldMatch) throw new Error('structured data (ld+json) not found on the main page');
+    const structured: unknown = JSON.parse(ldMatch[1] ?? '');
+    const pageData: unknown = parsePageData(page) ?? {};
+
+    const releaseType = releaseTypeOf(page, pageData);
+    const { rating, votes } = ratingAndVotes(page, structured);
+    const result: MainPageResult = {
+      $IMDB_releaseType: releaseType,
+      $IMDB_genres: genresOf(page),
+      $IMDB_rating: rating,
+      $IMDB_numVotes: votes,
+      $IMDB_metacriticScore: metacriticOf(page),
+      $IMDB_posterSmall_URL: null,
+      $IMDB_posterLarge_URL: null,
+      $IMDB_plotSummary: null,
+      $IMDB_Trailer_URL: null,
+      $IMDB_startYear: null,
+      $IMDB_endYear: null,
+    };
+
+    await posterStep(movie, tconst, page, downloadFileCallback, result);
+
+    result.$IMDB_plotSummary = plotExtractOf(page);
+    result.$IMDB_Trailer_URL = trailerOf(page, structured);
+    logger.log('[scrapeIMDBmainPageData] trailer:', result.$IMDB_Trailer_URL);
+    const years = yearsOf(page, pageData, releaseType);
+    result.$IMDB_startYear = years.start;
+    result.$IMDB_endYear = years.end;
+    return result;
+  } catch (error) {
+    logger.error('[scrapeIMDBmainPageData] ERROR:', error);
+    setScanError(movie, AREA_MAIN_PAGE, error);
+    throw error;
+  }
+}
+
+/** The small and large image addresses behind a poster link; none when the link holds no image id. */
+export async function scrapeIMDBposterURLs(posterMediaViewerURL: string): Promise<PosterURLs | undefined> {
+  logger.log('[scrapeIMDBposterURLs] url:', posterMediaViewerURL);
+  if (typeof posterMediaViewerURL !== 'string' || !posterMediaViewerURL.startsWith('/') || posterMediaViewerURL.startsWith('//')) {
+    throw new Error(`IMDB Poster URLs cannot be found: not a path on the title site: ${errorMessage(posterMediaViewerURL)}`);
+  }
+  const response = await requestAsync(`${titleOrigin()}${posterMediaViewerURL}`);
+  const page = String(response.body ?? '');
+
+  const idMatch = /(rm\d*).*?\?ref/.exec(posterMediaViewerURL);
+  if (!idMatch) return undefined;
+  const id = escapeRegExp(idMatch[1] ?? '');
+
+  const v1 = new RegExp(`"id":"${id}","h":\\d*,"msrc":"(.*?)","src":"(.*?)"`).exec(page);
+  if (v1) return { $IMDB_posterSmall_URL: v1[1] ?? '', $IMDB_posterLarge_URL: v1[2] ?? '' };
+
+  const v2 = new RegExp(`<img src="(.*?)" srcSet="(.*?)\\s.*?${id}`).exec(page);
+  if (v2) return { $IMDB_posterSmall_URL: v2[2] ?? '', $IMDB_posterLarge_URL: v2[1] ?? '' };
+
+  logger.warn('[scrapeIMDBposterURLs] NO URLs found!');
+  throw new Error('IMDB Poster URLs cannot be found');
+}
