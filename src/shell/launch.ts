@@ -9,7 +9,9 @@ import { Channel } from './channel';
 import { startServer, type RunningServer } from './server';
 import { createSecret } from './security';
 import { openWindow, openWithSystem, type AppWindow } from './window';
-import type { OpTable, Translate } from './registry';
+import type { OpTable } from './registry';
+import { t } from '../foundation/i18n';
+import { setupMessageCatalogues, followUiLanguage, getExtraCatalogues } from '../foundation/i18nLoader';
 import type { ShellArgs } from './args';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -47,16 +49,6 @@ export async function loadOps(): Promise<{ table: OpTable; duplicates: string[] 
   return { table, duplicates };
 }
 
-let translate: Translate = (key) => key;
-
-async function loadTranslator(): Promise<void> {
-  try {
-    const i18n = (await import('../foundation/i18n')) as unknown as { t?: Translate };
-    if (typeof i18n.t === 'function') translate = i18n.t;
-  } catch (err) {
-    logger.warn('[launch] message lookup unavailable:', (err as Error).message);
-  }
-}
 
 export interface Launched {
   server: RunningServer;
@@ -71,9 +63,13 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     process.exit(1);
   }
   const { table: ops } = await loadOps();
-  await loadTranslator();
+  // Catalogues first: the first window to connect gets the extra ones with its snapshot.
+  ensureDirectorySync(getDataPath());
+  setupMessageCatalogues();
+  followUiLanguage();
+  shellState.catalogues = getExtraCatalogues();
   const secret = createSecret();
-  const channel = new Channel({ ops, translate: () => translate, shellState: () => shellState });
+  const channel = new Channel({ ops, translate: () => t, shellState: () => shellState });
   const server = await startServer({ host: args.host, port: args.port, uiDir, secret, channel });
 
   let appWindow: AppWindow | null = null;
