@@ -62,7 +62,8 @@ export function loadLocaleMessages(): Catalogues {
 
   for (const code of Object.keys(extras)) messages[code] = extras[code] as Catalogue;
   extraCatalogues = extras;
-  logger.log('[loadLocaleMessages] messages:', messages);
+  // A plain copy: log sinks may stringify, which a prototype-less map does not survive.
+  logger.log('[loadLocaleMessages] messages:', { ...messages });
   return messages;
 }
 

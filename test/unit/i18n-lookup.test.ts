@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import logger, { addLogSink } from '../../src/foundation/logger';
 import {
@@ -17,12 +17,16 @@ import {
 function captureLog(run: () => void): { level: number; text: string }[] {
   const lines: { level: number; text: string }[] = [];
   const previous = logger.getLevel();
+  for (const method of ['debug', 'info', 'warn', 'error', 'log', 'trace'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
   logger.setLevel(0);
   const stop = addLogSink((level, values) => lines.push({ level, text: values.map(String).join(' ') }));
   try {
     run();
   } finally {
     stop();
+    vi.restoreAllMocks();
     logger.setLevel(previous);
   }
   return lines;
