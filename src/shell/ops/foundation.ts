@@ -1,0 +1,73 @@
+// Settings, language tables and small file checks the screens call.
+import { z } from 'zod';
+import { watch } from 'vue';
+import { op } from '../registry';
+import { platform } from '../../foundation/platform';
+import { setProgressSink } from '../../foundation/eventBus';
+import { setLanguage } from '../../foundation/i18n';
+import { shared } from '../../foundation/shared';
+import {
+  SETTING_KEYS,
+  fetchCurrentPage,
+  fetchSortValues,
+  getMinimumWaitForSetAccess,
+  getRegions,
+  getSetting,
+  loadRegions,
+  saveCurrentPage,
+  saveFilterGroups,
+  saveSortValues,
+  setLogLevel,
+  setSetting,
+} from '../../foundation/settings';
+import {
+  fetchIMDBTitleTypes,
+  getIMDBLanguages,
+  getIMDBRegions,
+  languageCodeNameMapping,
+  languageNameCodeMapping,
+} from '../../foundation/languages';
+import { existsAsync } from '../../foundation/helpers';
+import logger from '../../foundation/logger';
+
+// The hub's task-bar progress goes to the window shell.
+setProgressSink((value) => platform.setProgressBar(value));
+
+// The application side's own lookup follows the interface language the Settings page picks.
+watch(
+  () => shared.uiLanguage,
+  (code) => {
+    try {
+      setLanguage(code);
+    } catch (err) {
+      logger.error('[foundation ops] interface language not applied:', err);
+    }
+  },
+  { flush: 'sync' },
+);
+
+const settingKey = z.enum(SETTING_KEYS as [string, ...string[]]);
+// Structured values arrive as JSON text; the filter values of a big catalogue can be long.
+const settingValue = z.union([z.string().max(20_000_000), z.number().finite(), z.boolean(), z.null()]);
+const mediaType = z.enum(['movies', 'series']);
+const regionCode = z.string().regex(/^[a-z]{2}$/);
+
+export const ops = {
+  getSetting: op(z.tuple([settingKey]), ([key]) => getSetting(key)),
+  setSetting: op(z.tuple([settingKey, settingValue]), ([key, value]) => setSetting(key, value)),
+  setLogLevel: op(z.tuple([z.number().int().min(0).max(5)]), ([level]) => setLogLevel(level)),
+  getMinimumWaitForSetAccess: op(z.tuple([]), () => getMinimumWaitForSetAccess()),
+  fetchSortValues: op(z.tuple([mediaType]), ([m]) => fetchSortValues(m)),
+  saveSortValues: op(z.tuple([mediaType]), ([m]) => saveSortValues(m)),
+  saveCurrentPage: op(z.tuple([mediaType]), ([m]) => saveCurrentPage(m)),
+  fetchCurrentPage: op(z.tuple([mediaType]), ([m]) => fetchCurrentPage(m)),
+  saveFilterGroups: op(z.tuple([]), () => saveFilterGroups()),
+  loadRegions: op(z.tuple([]), () => loadRegions()),
+  getRegions: op(z.tuple([]), () => getRegions()),
+  getIMDBRegions: op(z.tuple([]), () => getIMDBRegions()),
+  getIMDBLanguages: op(z.tuple([z.array(regionCode).max(300).nullish()]), ([codes]) => getIMDBLanguages(codes)),
+  fetchIMDBTitleTypes: op(z.tuple([]), () => fetchIMDBTitleTypes()),
+  getLanguageCodeNameMapping: op(z.tuple([]), () => ({ ...languageCodeNameMapping })),
+  getLanguageNameCodeMapping: op(z.tuple([]), () => ({ ...languageNameCodeMapping })),
+  existsAsync: op(z.tuple([z.string().max(4096).nullish()]), ([target]) => existsAsync(target)),
+};
