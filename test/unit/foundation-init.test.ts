@@ -6,7 +6,9 @@ import { db } from '../../src/foundation/db';
 import { eventBus } from '../../src/foundation/eventBus';
 import { getLanguage, setLanguage } from '../../src/foundation/i18n';
 import { ensureToolPath, initializationSteps, runInitialization, toolLookup } from '../../src/foundation/init';
-import { setStaticPathOverride } from '../../src/foundation/paths';
+import { getDataPath, setDataPathOverride, setStaticPathOverride } from '../../src/foundation/paths';
+import { closeDb } from '../../src/foundation/db';
+import { startApplication } from '../../src/foundation/startup';
 import { getSetting, setSetting } from '../../src/foundation/settings';
 import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { openFreshCatalogue, reopenCatalogue, resetShared } from './foundation-testdb';
@@ -169,6 +171,38 @@ describe('the initialisation chain', () => {
     expect(shared.fallbackRegion).toBeNull();
     expect(groupEnd).not.toHaveBeenCalled();
     expect(await getSetting('MediainfoPath')).toBeNull();
+  });
+});
+
+describe('start-up', () => {
+  async function startAndWait(): Promise<void> {
+    const reached = new Promise<void>((resolve) => {
+      const handler = () => {
+        eventBus.off('dbInitialized', handler);
+        resolve();
+      };
+      eventBus.on('dbInitialized', handler);
+    });
+    await startApplication();
+    await reached;
+  }
+
+  it('reaches dbInitialized on a fresh data folder and again on the existing one', async () => {
+    fakeTools({ mediainfo: 'exit 0' });
+    closeDb();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelvault-start-'));
+    setDataPathOverride(dir);
+    await startAndWait();
+    expect(fs.existsSync(path.join(getDataPath(), 'reelvault.db'))).toBe(true);
+    expect(fs.existsSync(path.join(getDataPath(), 'extras'))).toBe(true);
+    expect(shared.dbInitialized).toBe(true);
+    await setSetting('uiLanguage', 'fr');
+
+    closeDb();
+    resetShared();
+    await startAndWait();
+    expect(shared.uiLanguage).toBe('fr');
+    expect(shared.dbInitialized).toBe(true);
   });
 });
 
