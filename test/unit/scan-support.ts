@@ -80,7 +80,7 @@ export async function useRealMediaInfo(): Promise<void> {
 export function recordScanEvents() {
   const log: { name: string; payload: unknown }[] = [];
   const handlers = EVENT_NAMES.map((name) => {
-    const handler = (payload: unknown) => log.push({ name, payload: structuredClone(payload) });
+    const handler = (payload: unknown) => log.push({ name, payload: payload === undefined ? undefined : JSON.parse(JSON.stringify(payload)) });
     eventBus.on(name, handler);
     return [name, handler] as const;
   });

@@ -1,0 +1,332 @@
+// The scan driver: the order of the pipeline steps, the per-movie loop with its progress
+// record and time to go, and the abort flag tested between two movies.
+import { db } from '../foundation/db';
+import { eventBus } from '../foundation/eventBus';
+import logger from '../foundation/logger';
+import { shared } from '../foundation/shared';
+import type { Translate } from '../shell/registry';
+import { ensureMovieDeleted } from './cleanup';
+import { mergeExtras } from './extras';
+import { addFullPaths, filescanMovies, scanState } from './fileScan';
+import { perMovieImdbChain, type ChainRecord, type RescanItem } from './imdbChain';
+import { applyMediaInfo } from './mediainfo';
+import { findReleaseAttributes } from './releaseAttributes';
+import { fetchMovieFieldsDefinedByUser } from './userDefined';
+import { yieldToEventLoop } from './yieldPoint';
+
+/** Progress of the running per-movie loop; the window counts its time to go down. */
+export type RescanETA = {
+  show: boolean;
+  counter: number | null;
+  numItems: number | null;
+  elapsedMS: number | null;
+  averageMS: number | null;
+  startTime: number | null;
+  endTime: number | null;
+  timeRemaining: number | null;
+  progressPercent: number;
+};
+
+export interface UserScanOption {
+  key: string;
+  enabled: boolean;
+  description: string;
+}
+
+function newRescanETA(overrides: Partial<RescanETA> = {}): RescanETA {
+  return {
+    show: false,
+    counter: null,
+    numItems: null,
+    elapsedMS: null,
+    averageMS: null,
+    startTime: null,
+    endTime: null,
+    timeRemaining: null,
+    progressPercent: 0,
+    ...overrides,
+  };
+}
+
+/** The live progress record (kept in `shared`, so the window sees every change). */
+export function getRescanETA(): RescanETA {
+  if (!shared.rescanETA) shared.rescanETA = newRescanETA();
+  return shared.rescanETA as RescanETA;
+}
+
+function scanOption(name: string): boolean {
+  const options = shared.scanOptions as Record<string, boolean> | undefined;
+  return options?.[name] !== false;
+}
+
+export function abortRescan(): void {
+  shared.doAbortRescan = true;
+}
+
+export function resetAbortRescan(): void {
+  shared.doAbortRescan = false;
+}
+
+export function getUserScanOption(key: string): UserScanOption | undefined {
+  return ((shared.userScanOptions ?? []) as UserScanOption[]).find((o) => o.key === key);
+}
+
+export function resetUserScanOptions(): void {
+  for (const option of (shared.userScanOptions ?? []) as UserScanOption[]) option.enabled = true;
+}
+
+/** Call before an item's work; the first of ten items shows 0.1 on the task bar. */
+function startItem(eta: RescanETA): void {
+  eta.counter = (eta.counter ?? 0) + 1;
+  eta.startTime = Date.now();
+}
+
+/** After an item's work: the new average gives the time to go, rounded half up. */
+export function updateRescanProgress(eta: RescanETA, now = Date.now()): void {
+  const counter = eta.counter ?? 0;
+  const numItems = eta.numItems ?? 0;
+  eta.endTime = now;
+  eta.elapsedMS = (eta.elapsedMS ?? 0) + (eta.endTime - (eta.startTime ?? eta.endTime));
+  eta.averageMS = counter > 0 ? eta.elapsedMS / counter : 0;
+  eta.timeRemaining = Math.round(((numItems - counter) * eta.averageMS) / 1000);
+  eta.progressPercent = numItems > 0 ? (counter / numItems) * 100 : 0;
+  eta.show = true;
+}
+
+/** An error as plain data, its shape kept, so the snackbar on the other side can show it. */
+export function plainError(err: unknown): unknown {
+  if (!err || typeof err !== 'object') return err;
+  const plain: Record<string, unknown> = {};
+  for (const key of ['message', 'code', 'errno', 'syscall', 'address', 'port', 'error', 'path']) {
+    const value = (err as Record<string, unknown>)[key];
+    if (value !== undefined) plain[key] = value;
+  }
+  if (Object.keys(plain).length === 0) plain.message = String(err);
+  return plain;
+}
+
+/** The quick scan takes new and incomplete movies; a lone link warning is no reason. */
+export function needsQuickRescan(
+  movie: Pick<ChainRecord, 'IMDB_Done' | 'MI_Done' | 'IMDB_tconst' | 'scanErrors'> & {
+    isNew?: number | null;
+    id_Movies?: number;
+  },
+): boolean {
+  if (movie.isNew || !movie.IMDB_Done || !movie.MI_Done || !movie.IMDB_tconst) return true;
+  if (!movie.scanErrors) return false;
+  try {
+    const map = JSON.parse(movie.scanErrors) as Record<string, unknown> | null;
+    if (!map || typeof map !== 'object') return true;
+    const keys = Object.keys(map);
+    return !(keys.length === 1 && keys[0] === 'IMDB link verification' && !!map['IMDB link verification']);
+  } catch (err) {
+    logger.warn('[rescanMoviesMetadata] unreadable scanErrors, taking the movie:', movie.id_Movies, err);
+    return true;
+  }
+}
+
+const CHAIN_COLUMNS = `m.id_Movies, m.id_SourcePaths, m.Name, m.RelativePath, m.RelativeDirectory, m.Filename,
+  m.MI_Duration_Seconds, m.MI_Done, m.IMDB_Done, m.IMDB_tconst, m.isDirectoryBased, sp.Path AS SourcePath,
+  m.DefinedByUser, m.isUnlinkedIMDB, m.scanErrors, m.isNew`;
+
+async function selectChainRecords(onlyNew: boolean, singleId: number | null): Promise<ChainRecord[]> {
+  let where = '(m.isRemoved IS NULL OR m.isRemoved = 0) AND m.Extra_id_Movies_Owner IS NULL';
+  const params: Record<string, unknown> = {};
+  if (singleId !== null) {
+    where += ' AND m.id_Movies = $id_Movies';
+    params.$id_Movies = singleId;
+  } else if (onlyNew) {
+    where += ` AND (m.isNew = 1 OR m.scanErrors IS NOT NULL OR m.IMDB_Done IS NULL OR m.IMDB_Done = 0
+                    OR m.MI_Done IS NULL OR m.MI_Done = 0)`;
+  }
+  const rows = (await db.fireProcedureReturnAll(
+    `SELECT ${CHAIN_COLUMNS} FROM tbl_Movies AS m
+     INNER JOIN tbl_SourcePaths AS sp ON sp.id_SourcePaths = m.id_SourcePaths
+     WHERE ${where} ORDER BY m.id_Movies`,
+    params,
+  )) as (ChainRecord & { isNew: number | null })[];
+  const chosen = singleId === null && onlyNew ? rows.filter(needsQuickRescan) : rows;
+  return chosen.map((row) => addFullPaths(row));
+}
+
+/**
+ * The chain of one movie: MediaInfo, IMDb id, IMDb data, release attributes, metadata,
+ * link check. Each step is awaited; the IMDb steps that are not plugged in are passed over.
+ */
+export async function rescanSingleMovieMetadata(
+  onlyNew: boolean,
+  movie: ChainRecord,
+  translate: Translate,
+  withMediaInfo: boolean,
+  withIdDetection: boolean,
+): Promise<void> {
+  const eta = getRescanETA();
+  const header = `${translate('Rescanning Movies')} {remainingTimeDisplay}`;
+  const shownName = movie.Name || movie.Filename;
+  const show = (step?: string) =>
+    eventBus.scanInfoShow(header, step ? `${shownName} (${translate(step)})` : shownName, eta);
+  const chain = perMovieImdbChain;
+
+  show();
+  eventBus.setProgressBar((eta.counter ?? NaN) / (eta.numItems ?? NaN));
+  const userFields = await fetchMovieFieldsDefinedByUser(movie.id_Movies);
+  const oldTconst = movie.IMDB_tconst;
+
+  if (withMediaInfo && scanOption('rescanMoviesMetaData_applyMediaInfo')) {
+    show('applying MediaInfo');
+    await applyMediaInfo(movie, onlyNew);
+  }
+  if (withIdDetection && scanOption('rescanMoviesMetaData_findIMDBtconst') && chain.findIMDBtconst) {
+    show('determining IMDB ID');
+    if (!movie.isUnlinkedIMDB) await chain.findIMDBtconst(movie, onlyNew, translate);
+  }
+  if (scanOption('rescanMoviesMetaData_fetchIMDBMetaData') && chain.fetchIMDBdata) {
+    show('scraping IMDB metadata');
+    await chain.fetchIMDBdata(translate, movie, onlyNew);
+  }
+  if (scanOption('rescanMoviesMetaData_findReleaseAttributes')) {
+    if (userFields.includes('ReleaseAttributesSearchTerms')) {
+      logger.log('[rescanMoviesMetadata] omitting Release Attribtues (already defined by the user)');
+    } else {
+      show('finding release attributes');
+      await findReleaseAttributes(movie, onlyNew);
+    }
+  }
+  if (scanOption('applyMetaData') && chain.applyMetaData) {
+    show('applying metadata');
+    await chain.applyMetaData(movie.id_Movies);
+  }
+  if (scanOption('checkIMDBtconst') && chain.verifyIMDBtconst && movie.IMDB_tconst !== oldTconst) {
+    show('checking IMDB link');
+    await chain.verifyIMDBtconst(movie.id_Movies);
+  }
+}
+
+/**
+ * The metadata loop: the movies that need work (or the one given), one after the other.
+ * The abort flag ends it between two movies.
+ */
+export async function rescanMoviesMetadata(
+  onlyNew: boolean,
+  singleId: number | null,
+  translate: Translate,
+): Promise<void> {
+  const single = singleId !== null && singleId !== undefined;
+  try {
+    const movies = await selectChainRecords(onlyNew, single ? singleId : null);
+    const eta = getRescanETA();
+    if (!single) {
+      eta.show = false;
+      eta.numItems = movies.length;
+      eta.counter = 0;
+      eta.elapsedMS = 0;
+    }
+    logger.log('[rescanMoviesMetadata] movies:', movies.length);
+    for (const movie of movies) {
+      if (shared.doAbortRescan) break;
+      await yieldToEventLoop();
+      if (!single) startItem(eta);
+      await rescanSingleMovieMetadata(onlyNew, movie, translate, !single, !single);
+      if (!single) updateRescanProgress(eta);
+    }
+  } finally {
+    eventBus.scanInfoOff();
+    eventBus.setProgressBar(-1);
+  }
+}
+
+async function deleteRemovedMovies(): Promise<number> {
+  logger.log('[rescan] Cleanup START');
+  const removed = Number(
+    (await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies WHERE isRemoved = 1')) ?? 0,
+  );
+  await db.fireProcedure('DELETE FROM tbl_Movies WHERE isRemoved = 1');
+  await ensureMovieDeleted();
+  logger.log('[rescan] CLEANUP END');
+  return removed;
+}
+
+/**
+ * The whole pipeline. Never rejects: a failing step ends the scan, but the scan state is
+ * always brought back, the end events are sent and the error is shown.
+ */
+export async function rescan(onlyNew: boolean, translate: Translate): Promise<void> {
+  shared.rescanETA = newRescanETA();
+  scanState.numAddedMovies = 0;
+  shared.isScanning = true;
+  eventBus.rescanStarted();
+  let failure: unknown = null;
+  let removed = 0;
+  try {
+    if (scanOption('filescanMovies')) await filescanMovies(onlyNew, translate);
+    if (scanOption('mergeExtras')) await mergeExtras(onlyNew);
+    if (scanOption('rescanMoviesMetaData')) await rescanMoviesMetadata(onlyNew, null, translate);
+    if (scanOption('handleDuplicates') && perMovieImdbChain.rescanHandleDuplicates) {
+      await perMovieImdbChain.rescanHandleDuplicates();
+    }
+    await db.fireProcedure('UPDATE tbl_Movies SET isNew = 0 WHERE isNew IS NULL OR isNew <> 0');
+    removed = await deleteRemovedMovies();
+  } catch (err) {
+    failure = err;
+    logger.error('[rescan] ERROR:', err);
+  } finally {
+    shared.isScanning = false;
+    shared.doAbortRescan = false;
+    eventBus.rescanStopped();
+    if (failure) {
+      eventBus.scanInfoOff();
+      eventBus.setProgressBar(-1);
+      eventBus.showSnackbar('error', plainError(failure));
+    } else {
+      eventBus.rescanFinished({ rescanAddedMovies: scanState.numAddedMovies, rescanRemovedMovies: removed });
+    }
+  }
+}
+
+const ITEM_COLUMNS = `m.id_Movies, m.Name, m.Filename, m.IMDB_tconst, m.IMDB_Done, m.MI_Done, m.isDirectoryBased,
+  m.RelativePath, m.RelativeDirectory, sp.Path AS SourcePath`;
+
+/** Reads the items back by id, so the paths come from the catalogue, not from the caller. */
+export async function readRescanItems(ids: readonly number[]): Promise<RescanItem[]> {
+  const rows = (await db.fireProcedureReturnAll(
+    `SELECT ${ITEM_COLUMNS} FROM tbl_Movies AS m
+     INNER JOIN tbl_SourcePaths AS sp ON sp.id_SourcePaths = m.id_SourcePaths
+     WHERE m.id_Movies IN (SELECT value FROM json_each($ids))`,
+    { $ids: JSON.stringify(ids) },
+  )) as (RescanItem & { SourcePath: string; RelativePath: string; RelativeDirectory: string })[];
+  const byId = new Map(rows.map((row) => [row.id_Movies, addFullPaths(row)]));
+  return ids.map((id) => byId.get(id)).filter((row): row is NonNullable<typeof row> => !!row);
+}
+
+/**
+ * Rescans movies chosen on the media list page: release attributes, MediaInfo and the IMDb
+ * link of each. Fails with a step's error after ending the scan state.
+ */
+export async function rescanItems(items: readonly RescanItem[], translate: Translate): Promise<void> {
+  shared.rescanETA = newRescanETA({ counter: 0, numItems: items.length, elapsedMS: 0 });
+  resetUserScanOptions();
+  shared.isScanning = true;
+  eventBus.rescanStarted();
+  try {
+    const eta = getRescanETA();
+    for (const item of items) {
+      if (shared.doAbortRescan) break;
+      startItem(eta);
+      eventBus.scanInfoShow(`${translate('Rescanning Movies')} {remainingTimeDisplay}`, item.Name || item.Filename, eta);
+      eventBus.setProgressBar((eta.counter ?? 0) / (eta.numItems ?? 1));
+      await findReleaseAttributes(item, false);
+      await applyMediaInfo(item, false);
+      if (perMovieImdbChain.assignIMDB) {
+        await perMovieImdbChain.assignIMDB(item.id_Movies, item.IMDB_tconst, false, item, translate);
+      }
+      updateRescanProgress(eta);
+    }
+  } finally {
+    // The window clears these on rescanStopped too; a scan without a window must not stick.
+    shared.isScanning = false;
+    shared.doAbortRescan = false;
+    eventBus.rescanStopped();
+    eventBus.scanInfoOff();
+    eventBus.setProgressBar(-1);
+  }
+}

@@ -1,0 +1,416 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { db } from '../../src/foundation/db';
+import { createSharedDefaults, shared } from '../../src/foundation/shared';
+import { ensureMovieDeleted } from '../../src/store/cleanup';
+import { getMovieDuplicates } from '../../src/store/duplicateLookup';
+import { scanFs } from '../../src/store/fileScan';
+import { setPerMovieImdbChain } from '../../src/store/imdbChain';
+import { setProcessRunner, spawnProcess } from '../../src/store/process';
+import {
+  abortRescan,
+  needsQuickRescan,
+  readRescanItems,
+  rescan,
+  rescanItems,
+  updateRescanProgress,
+  type RescanETA,
+} from '../../src/store/scan';
+import { getFieldsDefinedByUser } from '../../src/store/userDefined';
+import {
+  MEDIA_DIR,
+  addSourcePath,
+  makeTree,
+  movies,
+  recordScanEvents,
+  removeTempDirs,
+  scanCatalogue,
+  t,
+  tempDir,
+  useRealMediaInfo,
+} from './scan-support';
+
+const noChain = {
+  findIMDBtconst: null,
+  fetchIMDBdata: null,
+  applyMetaData: null,
+  verifyIMDBtconst: null,
+  rescanHandleDuplicates: null,
+  assignIMDB: null,
+};
+const realReaddir = scanFs.readdir;
+
+beforeEach(async () => {
+  await scanCatalogue();
+  await useRealMediaInfo();
+  const defaults = createSharedDefaults();
+  shared.scanOptions = defaults.scanOptions;
+  shared.userScanOptions = defaults.userScanOptions;
+  shared.isScanning = false;
+  shared.doAbortRescan = false;
+});
+afterEach(() => {
+  setPerMovieImdbChain(noChain);
+  setProcessRunner(null);
+  scanFs.readdir = realReaddir;
+});
+afterAll(() => removeTempDirs());
+
+function clipTree(files: Record<string, string>): string {
+  const root = tempDir('rv-drv-');
+  for (const [rel, clip] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(root, rel));
+  }
+  return root;
+}
+
+/** Collapses repeats so the order of the kinds of event shows. */
+const squash = (names: string[]) => names.filter((n, i) => n !== names[i - 1]);
+
+describe('rescan', () => {
+  it('runs the steps in order, fills the catalogue and reports added and removed movies', async () => {
+    const root = clipTree({
+      'Heat.1995.UNRATED/Heat.mkv': 'sd-pal-en-de.mkv',
+      'Ronin.1998.mp4': 'hd720-fr.mp4',
+    });
+    makeTree(root, { 'Heat.1995.UNRATED/Heat.nfo': '', 'Heat.1995.UNRATED/Extras/Making of.avi': 1 });
+    await addSourcePath(root, 'Films');
+    const events = recordScanEvents();
+    await rescan(false, t);
+    events.stop();
+
+    expect(squash(events.names())).toEqual([
+      'rescanStarted',
+      'scanInfoShow', // file scan
+      'setProgressBar',
+      'scanInfoShow',
+      'scanInfoOff',
+      'setProgressBar', // -1, then the extras merge: 2, -1
+      'scanInfoShow', // first movie of the metadata loop
+      'setProgressBar',
+      'scanInfoShow',
+      'setProgressBar',
+      'scanInfoShow',
+      'scanInfoOff',
+      'setProgressBar',
+      'rescanStopped',
+      'rescanFinished',
+    ]);
+    expect(events.progress()).toEqual([2, -1, 2, -1, 0.5, 1, -1]);
+    expect(events.log.at(-1)!.payload).toEqual({ rescanAddedMovies: 3, rescanRemovedMovies: 0 });
+
+    const details = events.log
+      .filter((e) => e.name === 'scanInfoShow')
+      .map((e) => (e.payload as { details: string }).details);
+    expect(details).toEqual([
+      'Rescan started',
+      '',
+      'adding Ronin.1998.mp4',
+      'adding Heat.mkv',
+      'adding Making of.avi',
+      'Ronin 1998',
+      'Ronin 1998 (applying MediaInfo)',
+      'Ronin 1998 (finding release attributes)',
+      'Heat 1995 UNRATED',
+      'Heat 1995 UNRATED (applying MediaInfo)',
+      'Heat 1995 UNRATED (finding release attributes)',
+    ]);
+
+    const rows = await movies();
+    expect(rows.map((r) => [r.Filename, r.isNew, r.MI_Quality, r.Extra_id_Movies_Owner !== null])).toEqual([
+      ['Making of.avi', 0, null, true],
+      ['Heat.mkv', 0, 'SD', false],
+      ['Ronin.1998.mp4', 0, '720p', false],
+    ]);
+    const attrs = await db.fireProcedureReturnAll('SELECT Release_Attributes_searchTerm AS term FROM tbl_Movies_Release_Attributes');
+    expect(attrs).toEqual([{ term: 'unrated' }]);
+    expect(shared.isScanning).toBe(false);
+  });
+
+  it('shows the time to go only after the first movie is finished and counts progress', async () => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b.mkv': 'sd-pal-en-de.mkv' });
+    await addSourcePath(root);
+    const events = recordScanEvents();
+    await rescan(false, t);
+    events.stop();
+    const records = events.log
+      .filter((e) => e.name === 'scanInfoShow' && (e.payload as { rescanETA?: RescanETA }).rescanETA)
+      .map((e) => (e.payload as { rescanETA: RescanETA }).rescanETA);
+    expect(records[0]).toMatchObject({ show: false, counter: 1, numItems: 2, progressPercent: 0 });
+    expect(records.at(-1)).toMatchObject({ show: true, counter: 2, numItems: 2, progressPercent: 50 });
+    expect(shared.rescanETA).toMatchObject({ show: true, counter: 2, progressPercent: 100, timeRemaining: 0 });
+  });
+
+  it('stops the metadata loop between two movies on abort, and still runs the end steps', async () => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b.mkv': 'sd-pal-en-de.mkv', 'c.mkv': 'sd-pal-en-de.mkv' });
+    await addSourcePath(root);
+    let calls = 0;
+    setProcessRunner(async (file, args, options) => {
+      calls++;
+      abortRescan();
+      return spawnProcess(file, args, options);
+    });
+    const events = recordScanEvents();
+    await rescan(false, t);
+    events.stop();
+    expect(calls).toBe(1);
+    expect((await movies()).map((m) => [m.Filename, m.MI_Done, m.isNew])).toEqual([
+      ['a.mkv', 1, 0],
+      ['b.mkv', null, 0],
+      ['c.mkv', null, 0],
+    ]);
+    expect(events.log.at(-1)).toEqual({ name: 'rescanFinished', payload: { rescanAddedMovies: 3, rescanRemovedMovies: 0 } });
+    expect(shared.doAbortRescan).toBe(false);
+  });
+
+  it('with every switch off only clears isNew, deletes removed rows and reports', async () => {
+    const root = makeTree(tempDir(), { 'a.mkv': 1 });
+    await addSourcePath(root);
+    await db.fireProcedure(
+      `INSERT INTO tbl_Movies (id_SourcePaths, Filename, RelativePath, RelativeDirectory, isNew, isRemoved)
+       VALUES (1, 'old.mkv', 'old.mkv', '', 1, 1), (1, 'kept.mkv', 'kept.mkv', '', 1, 0)`,
+    );
+    const options = shared.scanOptions as Record<string, boolean>;
+    for (const key of Object.keys(options)) options[key] = false;
+    const events = recordScanEvents();
+    await rescan(false, t);
+    events.stop();
+    expect(events.names()).toEqual(['rescanStarted', 'rescanStopped', 'rescanFinished']);
+    expect(events.log[2]!.payload).toEqual({ rescanAddedMovies: 0, rescanRemovedMovies: 1 });
+    expect((await movies()).map((m) => [m.Filename, m.isNew])).toEqual([['kept.mkv', 0]]);
+  });
+
+  it('a quick scan with nothing new still cleans up and reports 0 added', async () => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b.mkv': 'hd720-fr.mp4' });
+    await addSourcePath(root);
+    await rescan(true, t);
+    fs.rmSync(path.join(root, 'b.mkv'));
+    let runs = 0;
+    setProcessRunner(async (file, args, options) => {
+      runs++;
+      return spawnProcess(file, args, options);
+    });
+    const events = recordScanEvents();
+    await rescan(true, t);
+    events.stop();
+    expect(runs).toBe(0); // MediaInfo is done for a.mkv
+    expect(events.log.at(-1)!.payload).toEqual({ rescanAddedMovies: 0, rescanRemovedMovies: 1 });
+    expect((await movies()).map((m) => m.Filename)).toEqual(['a.mkv']);
+  });
+
+  it('never deletes movies below a folder it could not read', async () => {
+    const root = makeTree(tempDir(), { 'Locked/a.mkv': 1, 'b.mkv': 1 });
+    await addSourcePath(root);
+    await rescan(false, t);
+    scanFs.readdir = ((dir: string) =>
+      dir.endsWith('Locked')
+        ? Promise.reject(Object.assign(new Error('EACCES'), { code: 'EACCES' }))
+        : realReaddir(dir)) as typeof scanFs.readdir;
+    await rescan(false, t);
+    expect((await movies()).map((m) => m.Filename)).toEqual(['a.mkv', 'b.mkv']);
+  });
+
+  it('ends a failing scan in a clean state and shows the error', async () => {
+    const root = makeTree(tempDir(), { 'a.mkv': 1 });
+    await addSourcePath(root);
+    setPerMovieImdbChain({
+      rescanHandleDuplicates: async () => {
+        throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY', errno: 5 });
+      },
+    });
+    const events = recordScanEvents();
+    await expect(rescan(false, t)).resolves.toBeUndefined();
+    events.stop();
+    expect(shared.isScanning).toBe(false);
+    expect(events.names().slice(-4)).toEqual(['rescanStopped', 'scanInfoOff', 'setProgressBar', 'showSnackbar']);
+    expect(events.log.at(-1)!.payload).toMatchObject({
+      color: 'error',
+      textOrErrorObject: { message: 'database is locked', code: 'SQLITE_BUSY', errno: 5 },
+    });
+  });
+
+  it('runs the plugged-in IMDb steps in chain order with the scan-bar texts', async () => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv' });
+    await addSourcePath(root);
+    const order: string[] = [];
+    setPerMovieImdbChain({
+      findIMDBtconst: async (movie) => {
+        order.push('findIMDBtconst');
+        movie.IMDB_tconst = 'tt0113277';
+      },
+      fetchIMDBdata: async () => void order.push('fetchIMDBdata'),
+      applyMetaData: async () => void order.push('applyMetaData'),
+      verifyIMDBtconst: async () => void order.push('verifyIMDBtconst'),
+      rescanHandleDuplicates: async () => void order.push('rescanHandleDuplicates'),
+    });
+    const events = recordScanEvents();
+    await rescan(false, t);
+    events.stop();
+    expect(order).toEqual(['findIMDBtconst', 'fetchIMDBdata', 'applyMetaData', 'verifyIMDBtconst', 'rescanHandleDuplicates']);
+    const steps = events.log
+      .filter((e) => e.name === 'scanInfoShow' && (e.payload as { rescanETA?: unknown }).rescanETA)
+      .map((e) => (e.payload as { details: string }).details);
+    expect(steps).toEqual([
+      'a',
+      'a (applying MediaInfo)',
+      'a (determining IMDB ID)',
+      'a (scraping IMDB metadata)',
+      'a (finding release attributes)',
+      'a (applying metadata)',
+      'a (checking IMDB link)',
+    ]);
+  });
+});
+
+describe('rescanItems', () => {
+  it('with no items sends only the start and the three end calls', async () => {
+    const events = recordScanEvents();
+    await rescanItems([], t);
+    events.stop();
+    expect(events.names()).toEqual(['rescanStarted', 'rescanStopped', 'scanInfoOff', 'setProgressBar']);
+    expect(events.progress()).toEqual([-1]);
+  });
+
+  it('processes nothing after an abort before the first item', async () => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv' });
+    await addSourcePath(root);
+    await rescan(false, t);
+    await db.fireProcedure('UPDATE tbl_Movies SET MI_Done = NULL');
+    const items = await readRescanItems([1]);
+    abortRescan();
+    const events = recordScanEvents();
+    await rescanItems(items, t);
+    events.stop();
+    expect(events.names()).toEqual(['rescanStarted', 'rescanStopped', 'scanInfoOff', 'setProgressBar']);
+    expect((await movies())[0]!.MI_Done).toBeNull();
+    expect(shared.isScanning).toBe(false);
+  });
+
+  it('runs release attributes, MediaInfo and the IMDb link of each item, the item read from the catalogue', async () => {
+    const root = clipTree({ 'Ronin.DC.mkv': 'hd720-fr.mp4' });
+    await addSourcePath(root);
+    shared.scanOptions.rescanMoviesMetaData = false;
+    shared.scanOptions.mergeExtras = false;
+    await rescan(false, t);
+    shared.userScanOptions[0]!.enabled = false;
+    const linked: unknown[] = [];
+    setPerMovieImdbChain({ assignIMDB: async (...args) => void linked.push(args.slice(0, 3)) });
+    const events = recordScanEvents();
+    await rescanItems(await readRescanItems([1, 999]), t);
+    events.stop();
+    expect(linked).toEqual([[1, null, false]]);
+    expect(shared.userScanOptions.every((o: { enabled: boolean }) => o.enabled)).toBe(true);
+    expect((await movies())[0]).toMatchObject({ MI_Done: 1, MI_Quality: '720p' });
+    expect(events.progress()).toEqual([1, -1]);
+    const terms = await db.fireProcedureReturnAll('SELECT Release_Attributes_searchTerm AS term FROM tbl_Movies_Release_Attributes');
+    expect(terms).toEqual([{ term: 'dc' }]);
+  });
+});
+
+describe('progress and quick-scan selection', () => {
+  it('estimates the time to go from the average so far, a half rounding up', () => {
+    const eta: RescanETA = {
+      show: false,
+      counter: 1,
+      numItems: 10,
+      elapsedMS: 0,
+      averageMS: null,
+      startTime: 1000,
+      endTime: null,
+      timeRemaining: null,
+      progressPercent: 0,
+    };
+    updateRescanProgress(eta, 2500);
+    expect(eta).toMatchObject({ averageMS: 1500, timeRemaining: 14, progressPercent: 10, show: true, endTime: 2500 });
+  });
+
+  it.each([
+    [{ isNew: 1, IMDB_Done: 1, MI_Done: 1, IMDB_tconst: 'tt1', scanErrors: null }, true],
+    [{ isNew: 0, IMDB_Done: 1, MI_Done: 1, IMDB_tconst: 'tt1', scanErrors: null }, false],
+    [{ isNew: 0, IMDB_Done: 1, MI_Done: null, IMDB_tconst: 'tt1', scanErrors: null }, true],
+    [{ isNew: 0, IMDB_Done: 1, MI_Done: 1, IMDB_tconst: null, scanErrors: null }, true],
+    [{ isNew: 0, IMDB_Done: 1, MI_Done: 1, IMDB_tconst: 'tt1', scanErrors: '{"IMDB link verification":{"message":"x"}}' }, false],
+    [
+      { isNew: 0, IMDB_Done: 1, MI_Done: 1, IMDB_tconst: 'tt1', scanErrors: '{"IMDB link verification":"x","IMDB Main Page":"503"}' },
+      true,
+    ],
+    [{ isNew: 0, IMDB_Done: 1, MI_Done: 1, IMDB_tconst: 'tt1', scanErrors: '{}' }, true],
+  ])('%j needs a quick rescan: %s', (movie, expected) => {
+    expect(needsQuickRescan(movie)).toBe(expected);
+  });
+});
+
+describe('ensureMovieDeleted', () => {
+  it('leaves no row of a deleted movie behind, and no keyword only it had; location names stay', async () => {
+    const rows = [
+      "INSERT INTO tbl_Movies (id_Movies, Filename) VALUES (1, 'kept.mkv'), (2, 'gone.mkv'), (3, 'extra.mkv')",
+      'UPDATE tbl_Movies SET Extra_id_Movies_Owner = 2 WHERE id_Movies = 3',
+      "INSERT INTO tbl_IMDB_Plot_Keywords (id_IMDB_Plot_Keywords, Keyword) VALUES (1, 'shared'), (2, 'only-gone')",
+      'INSERT INTO tbl_Movies_IMDB_Plot_Keywords (id_Movies, id_IMDB_Plot_Keywords) VALUES (1, 1), (2, 1), (2, 2)',
+      "INSERT INTO tbl_IMDB_Filming_Locations (id_IMDB_Filming_Locations, Location) VALUES (1, 'Paris')",
+      'INSERT INTO tbl_Movies_IMDB_Filming_Locations (id_Movies, id_IMDB_Filming_Locations) VALUES (2, 1)',
+      'INSERT INTO tbl_Movies_Genres (id_Movies, id_Genres) VALUES (1, 1), (2, 1)',
+      "INSERT INTO tbl_Movies_IMDB_Companies (id_Movies, Company_Name) VALUES (2, 'c')",
+      "INSERT INTO tbl_Movies_IMDB_Credits (id_Movies, Person_Name) VALUES (2, 'p')",
+      "INSERT INTO tbl_Movies_Languages (id_Movies, Type, Language) VALUES (2, 'audio', 'En')",
+      "INSERT INTO tbl_Movies_Release_Attributes (id_Movies, Release_Attributes_searchTerm, deleted) VALUES (2, 'dc', 0)",
+      "INSERT INTO tbl_Lists (id_Lists, Name) VALUES (1, 'Favourites')",
+      'INSERT INTO tbl_Lists_Movies (id_Lists, id_Movies) VALUES (1, 1), (1, 2)',
+      "INSERT INTO tbl_Movies_MI_Tracks (id_Movies, type) VALUES (2, 'video')",
+      'DELETE FROM tbl_Movies WHERE id_Movies = 2',
+    ];
+    for (const sql of rows) await db.fireProcedure(sql);
+    await ensureMovieDeleted();
+    for (const table of [
+      'tbl_Movies_Genres',
+      'tbl_Movies_IMDB_Companies',
+      'tbl_Movies_IMDB_Credits',
+      'tbl_Movies_IMDB_Filming_Locations',
+      'tbl_Movies_IMDB_Plot_Keywords',
+      'tbl_Movies_Languages',
+      'tbl_Movies_Release_Attributes',
+      'tbl_Lists_Movies',
+      'tbl_Movies_MI_Tracks',
+    ]) {
+      expect(await db.fireProcedureReturnScalar(`SELECT COUNT(*) FROM ${table} WHERE id_Movies = 2`), table).toBe(0);
+    }
+    expect(await db.fireProcedureReturnAll('SELECT Keyword FROM tbl_IMDB_Plot_Keywords')).toEqual([{ Keyword: 'shared' }]);
+    expect(await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_IMDB_Filming_Locations')).toBe(1);
+    expect(await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Lists_Movies')).toBe(1);
+    expect(await db.fireProcedureReturnScalar('SELECT Extra_id_Movies_Owner FROM tbl_Movies WHERE id_Movies = 3')).toBeNull();
+  });
+});
+
+describe('duplicate lookup', () => {
+  it('lists actual duplicates, then meta duplicates; never extras; new ones only when asked', async () => {
+    await db.fireProcedure(
+      `INSERT INTO tbl_Movies (id_Movies, Filename, Size, IMDB_tconst, isNew, isRemoved, Extra_id_Movies_Owner) VALUES
+       (1, 'Heat.mkv', 100, 'tt0113277', 0, 0, NULL),
+       (2, 'Heat.mkv', 100, NULL, 0, 1, NULL),
+       (3, 'Heat.mkv', 101, NULL, 0, 0, NULL),
+       (4, 'Heat.1995.mkv', 5, 'tt0113277', 0, 0, NULL),
+       (5, 'Heat.mkv', 100, 'tt0113277', 0, 0, 1),
+       (6, 'Heat.mkv', 100, NULL, 1, 0, NULL),
+       (7, 'Other.mkv', 1, NULL, 0, 0, NULL),
+       (8, 'Another.mkv', 1, NULL, 0, 0, NULL)`,
+    );
+    expect(await getMovieDuplicates(1, true, true, true)).toEqual([2, 4]);
+    expect((await getMovieDuplicates(1, true, true, false)).sort()).toEqual([2, 4, 6]);
+    expect(await getMovieDuplicates(1, false, true, true)).toEqual([4]);
+    expect(await getMovieDuplicates(7, true, true, false)).toEqual([]);
+    expect(await getMovieDuplicates(1, false, false, false)).toEqual([]);
+  });
+});
+
+describe('user-defined fields', () => {
+  it.each([
+    ['|Name|,|Genres|', ['Name', 'Genres']],
+    ['|Name|', ['Name']],
+    [null, []],
+    ['', []],
+  ])('%j gives %j', (text, fields) => {
+    expect(getFieldsDefinedByUser(text)).toEqual(fields);
+  });
+});
