@@ -172,6 +172,8 @@ export function toDateLocale(code: string, group: unknown): Record<string, unkno
 export function registerDateLocales(catalogues: Catalogues): string[] {
   const registered: string[] = [];
   for (const code of Object.keys(catalogues)) {
+    // The date library keeps its locales in a plain object: a code such as "__proto__" must not reach it.
+    if (code in Object.prototype) continue;
     const catalogue = catalogues[code];
     const locale = isRecord(catalogue) && hasOwn(catalogue, 'moment') ? toDateLocale(code, catalogue.moment) : undefined;
     if (locale) {

@@ -113,7 +113,8 @@ describe('loadLocaleMessages', () => {
   });
 
   it('is not harmed by a __proto__.json or constructor.json', () => {
-    writeCatalogue('__proto__.json', JSON.stringify({ Cancel: 'proto', polluted: 'yes' }));
+    const moment = (getBuiltInCatalogues().de as Record<string, unknown>).moment;
+    writeCatalogue('__proto__.json', JSON.stringify({ Cancel: 'proto', polluted: 'yes', moment }));
     writeCatalogue('constructor.json', JSON.stringify({ __proto__: { polluted: 'yes' }, Cancel: 'ctor' }));
     const codes = setupMessageCatalogues();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -124,6 +125,8 @@ describe('loadLocaleMessages', () => {
     expect(tIn('constructor', 'polluted')).toBe('polluted');
     expect(tIn('de', 'Cancel')).toBe('Abbrechen');
     expect(t('Cancel')).toBe('Cancel');
+    expect(Object.getPrototypeOf(dayjs.Ls)).toBe(Object.prototype);
+    expect(setDateLocale('__proto__')).toBe(false);
   });
 });
 
