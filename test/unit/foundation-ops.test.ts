@@ -1,9 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ops } from '../../src/shell/ops/foundation';
 import { eventBus } from '../../src/foundation/eventBus';
-import { getLanguage } from '../../src/foundation/i18n';
 import { platform } from '../../src/foundation/platform';
-import { shared } from '../../src/foundation/shared';
 import type { OpContext } from '../../src/shell/registry';
 import { openFreshCatalogue } from './foundation-testdb';
 
@@ -46,11 +44,9 @@ describe('foundation operations of the window', () => {
     expect(all.result.length).toBeGreaterThan(some.result.length);
   });
 
-  it('send the task-bar progress to the shell and follow the interface language', () => {
+  it('send the task-bar progress to the shell', () => {
     const progress = vi.spyOn(platform, 'setProgressBar');
     eventBus.setProgressBar(0.25);
     expect(progress).toHaveBeenCalledWith(0.25);
-    shared.uiLanguage = 'fr';
-    expect(getLanguage()).toBe('fr');
   });
 });

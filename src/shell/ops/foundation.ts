@@ -1,11 +1,8 @@
 // Settings, language tables and small file checks the screens call.
 import { z } from 'zod';
-import { watch } from 'vue';
 import { op } from '../registry';
 import { platform } from '../../foundation/platform';
 import { setProgressSink } from '../../foundation/eventBus';
-import { setLanguage } from '../../foundation/i18n';
-import { shared } from '../../foundation/shared';
 import {
   SETTING_KEYS,
   fetchCurrentPage,
@@ -28,23 +25,9 @@ import {
   languageNameCodeMapping,
 } from '../../foundation/languages';
 import { existsAsync } from '../../foundation/helpers';
-import logger from '../../foundation/logger';
 
 // The hub's task-bar progress goes to the window shell.
 setProgressSink((value) => platform.setProgressBar(value));
-
-// The application side's own lookup follows the interface language the Settings page picks.
-watch(
-  () => shared.uiLanguage,
-  (code) => {
-    try {
-      setLanguage(code);
-    } catch (err) {
-      logger.error('[foundation ops] interface language not applied:', err);
-    }
-  },
-  { flush: 'sync' },
-);
 
 const settingKey = z.enum(SETTING_KEYS as [string, ...string[]]);
 // Structured values arrive as JSON text; the filter values of a big catalogue can be long.
