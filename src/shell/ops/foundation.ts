@@ -1,4 +1,4 @@
-// Settings, language tables and small file checks the screens call.
+// Settings and language tables the screens call.
 import { z } from 'zod';
 import { op } from '../registry';
 import { platform } from '../../foundation/platform';
@@ -24,7 +24,6 @@ import {
   languageCodeNameMapping,
   languageNameCodeMapping,
 } from '../../foundation/languages';
-import { existsAsync } from '../../foundation/helpers';
 
 // The hub's task-bar progress goes to the window shell.
 setProgressSink((value) => platform.setProgressBar(value));
@@ -52,5 +51,4 @@ export const ops = {
   fetchIMDBTitleTypes: op(z.tuple([]), () => fetchIMDBTitleTypes()),
   getLanguageCodeNameMapping: op(z.tuple([]), () => ({ ...languageCodeNameMapping })),
   getLanguageNameCodeMapping: op(z.tuple([]), () => ({ ...languageNameCodeMapping })),
-  existsAsync: op(z.tuple([z.string().max(4096).nullish()]), ([target]) => existsAsync(target)),
 };
