@@ -45,6 +45,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       dataDir,
       // A private build of the screens, so parallel work does not swap assets under a test.
       ...(process.env.REELVAULT_UI_DIR ? ['--ui-dir', process.env.REELVAULT_UI_DIR] : []),
+      // Nothing leaves the machine: outside addresses default to a closed loopback port.
+      ...['--imdb-origin', '--imdb-graphql-origin', '--imdb-suggestion-origin', '--imdb-image-origin']
+        .filter((flag) => !(options.args ?? []).includes(flag))
+        .flatMap((flag) => [flag, 'http://127.0.0.1:9']),
+      ...((options.args ?? []).includes('--graphql-urls-address') ? [] : ['--graphql-urls-address', 'http://127.0.0.1:9/urls.json']),
       ...(options.args ?? []),
     ],
     {
