@@ -8,6 +8,7 @@ import { scrapeIMDBFullCreditsData, parseFullCreditsPage } from '../../src/imdb-
 import { scrapeIMDBCompaniesDataV3, parseCompanyCreditsPageV1 } from '../../src/imdb-scraper/companies';
 import { scrapeIMDBFilmingLocationsV3, scrapeIMDBplotKeywordsV3 } from '../../src/imdb-scraper/keywordsLocations';
 import { scrapeIMDBRatingDemographics } from '../../src/imdb-scraper/demographics';
+import type { ScanErrors } from '../../src/imdb-scraper/frame';
 import expectations from '../../src/data/imdb-check-expectations.json';
 
 let server: ImdbServer;
@@ -22,12 +23,12 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const movie = (tconst: string) => ({ IMDB_tconst: tconst, scanErrors: {} as Record<string, unknown> });
+const movie = (tconst: string) => ({ IMDB_tconst: tconst, scanErrors: {} as ScanErrors });
 const cr = (category: string, id: string, name: string, credit: string | null) => ({ category, id, name, credit });
 
 describe('full credits', () => {
   it('reads the cast, then every crew section from its own header, with one spelling per person', async () => {
-    const m = { ...movie('tt0039822'), scanErrors: { 'IMDB Full Credits': 'old failure' } as Record<string, unknown> };
+    const m = { IMDB_tconst: 'tt0039822', scanErrors: { 'IMDB Full Credits': 'old failure' } as ScanErrors };
     const result = await scrapeIMDBFullCreditsData(m);
     const zoe = 'Zoë Saldaña';
     expect(result.credits).toEqual([
