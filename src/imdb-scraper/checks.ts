@@ -53,8 +53,8 @@ export function containsMatches(found: unknown, expected: unknown): boolean {
   return normaliseSpace(found).startsWith(normaliseSpace(String(expected)));
 }
 
-const isPresent = (value: unknown) =>
-  value !== null && value !== undefined && value !== false && value !== 0 && value !== '';
+/** Found at all: not null, absent, false, 0, NaN or the empty text. */
+const isPresent = (value: unknown) => Boolean(value);
 
 export function checkProperty(
   result: AnyMap | null | undefined,
