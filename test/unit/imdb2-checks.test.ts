@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import logger from '../../src/foundation/logger';
 import { shared } from '../../src/foundation/shared';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
-import { mainPages } from '../fixtures/imdb-server/routes/mainPage';
 import { keywordsAnswer } from '../fixtures/imdb-server/routes/keywords';
 import { personPageV3 } from '../fixtures/imdb-server/routes/person';
 import {
@@ -99,16 +98,7 @@ describe('checks against the stand-in', () => {
     server.clearFaults();
   });
 
-  // This title's live page shows a plot extract; the check expects one (any words).
-  function withPlotFor1465834() {
-    const fixture = mainPages.find((f) => f.tconst === 'tt1465834')!;
-    server.setPage('/title/tt1465834', (ctx) => ({
-      body: fixture.page(ctx.origin).replace('</section>', '<span role="presentation" data-testid="plot-l">A supper goes wrong.</span></section>'),
-    }));
-  }
-
   it('gives SUCCESS for every group when the content meets every expectation', async () => {
-    withPlotFor1465834();
     const outcome: Record<string, Array<[string, number, string[]]>> = {};
     for (const group of shared.imdbScraperChecks as Array<{ key: string; checkFunctions: string[] }>) {
       outcome[group.key] = [];
