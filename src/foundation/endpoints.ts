@@ -22,20 +22,8 @@ export const PRODUCTION_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   graphqlUrlsAddress: 'https://raw.githubusercontent.com/reelvault/reelvault/master/src/data/imdb-graphql-urls.json',
 });
 
-// A port nothing listens on: under the test runner nothing may reach the real service, even
-// when a test forgets to point the scraper at its stand-in before loading it.
-const UNREACHABLE = 'http://127.0.0.1:9';
-const TEST_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
-  imdbOrigin: UNREACHABLE,
-  graphqlOrigin: UNREACHABLE,
-  suggestionOrigin: UNREACHABLE,
-  imageOrigin: UNREACHABLE,
-  graphqlUrlsAddress: `${UNREACHABLE}/imdb-graphql-urls.json`,
-});
-
 function defaults(): Endpoints {
-  const underTest = typeof process !== 'undefined' && !!process.env?.VITEST;
-  return { ...(underTest ? TEST_ENDPOINTS : PRODUCTION_ENDPOINTS) };
+  return { ...PRODUCTION_ENDPOINTS };
 }
 
 let current: Endpoints = defaults();

@@ -1,6 +1,6 @@
 // What every scraper shares: the GraphQL URL table and its update, the error map of a movie,
 // requests, page data, text conversion.
-import { convert } from 'html-to-text';
+import { compile } from 'html-to-text';
 import { get } from 'lodash-es';
 import logger from '../foundation/logger';
 import { requestAsync } from '../foundation/request';
@@ -92,6 +92,9 @@ const HTML_TO_TEXT_OPTIONS = {
   ],
 };
 
+// Compiled once: a credits page converts thousands of fragments.
+const htmlToText = compile(HTML_TO_TEXT_OPTIONS);
+
 /** Percent escapes as the old `unescape` reads them: %XX and %uXXXX; any other "%" stays. */
 export function percentUnescape(text: string): string {
   return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, unit: string | undefined, byte: string | undefined) =>
@@ -101,7 +104,7 @@ export function percentUnescape(text: string): string {
 
 /** HTML fragment to plain text; `removals` runs on the converted text before trimming. */
 export function convertToText(html: string, removals?: (text: string) => string): string {
-  let text = convert(html, HTML_TO_TEXT_OPTIONS);
+  let text = htmlToText(html);
   if (removals) text = removals(text);
   return percentUnescape(text.trim());
 }
