@@ -6,6 +6,7 @@ export interface ShellArgs {
   port: number;
   host: string;
   noWindow: boolean;
+  headlessExtraWindows: boolean;
   browser: string | null;
   /** Outside addresses that tests point at local servers. */
   endpoints: Record<string, string>;
@@ -24,7 +25,7 @@ const ENDPOINT_FLAGS: Record<string, string> = {
 };
 
 export function parseArgs(argv: string[]): ShellArgs {
-  const out: ShellArgs = { dataDir: null, staticDir: null, uiDir: null, port: 0, host: '127.0.0.1', noWindow: false, browser: null, endpoints: {} };
+  const out: ShellArgs = { dataDir: null, staticDir: null, uiDir: null, port: 0, host: '127.0.0.1', noWindow: false, headlessExtraWindows: false, browser: null, endpoints: {} };
   for (let i = 0; i < argv.length; i++) {
     const raw = argv[i]!;
     const eq = raw.indexOf('=');
@@ -38,6 +39,9 @@ export function parseArgs(argv: string[]): ShellArgs {
     switch (flag) {
       case '--no-window':
         out.noWindow = true;
+        break;
+      case '--headless-extra-windows':
+        out.headlessExtraWindows = true;
         break;
       case '--data-dir':
         out.dataDir = value();

@@ -9,6 +9,7 @@ import { Channel } from './channel';
 import { startServer, type RunningServer } from './server';
 import { createSecret } from './security';
 import { openWindow, openWithSystem, type AppWindow } from './window';
+import { ExtraWindows, setExtraWindows } from './extraWindow';
 import type { OpTable } from './registry';
 import { t } from '../foundation/i18n';
 import { setupMessageCatalogues, followUiLanguage, getExtraCatalogues } from '../foundation/i18nLoader';
@@ -72,6 +73,12 @@ export async function launch(args: ShellArgs): Promise<Launched> {
   const channel = new Channel({ ops, translate: () => t, shellState: () => shellState });
   const server = await startServer({ host: args.host, port: args.port, uiDir, secret, channel });
 
+  const extraWindows = new ExtraWindows({
+    browserPath: args.browser,
+    profileDir: getDataPath('browser-profile-extra'),
+    headless: args.headlessExtraWindows,
+  });
+  setExtraWindows(extraWindows);
   let appWindow: AppWindow | null = null;
   let shuttingDown = false;
   const shutdown = async (code = 0) => {
@@ -83,6 +90,7 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     } catch (err) {
       logger.warn('[shutdown] database not closed:', (err as Error).message);
     }
+    extraWindows.closeAll();
     channel.close();
     await server.close();
     process.exit(code);

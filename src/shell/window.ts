@@ -77,8 +77,12 @@ export interface OpenWindowOptions {
   onClosed: () => void;
 }
 
+export function findBrowser(): string | null {
+  return findOnPath(BROWSER_NAMES);
+}
+
 export async function openWindow(options: OpenWindowOptions): Promise<AppWindow> {
-  const browser = options.browserPath || findOnPath(BROWSER_NAMES);
+  const browser = options.browserPath || findBrowser();
   if (!browser) {
     logger.info('[openWindow] no Chromium-family browser found; opening the default browser');
     await openWithSystem(options.address);
