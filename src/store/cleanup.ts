@@ -1,6 +1,7 @@
 // Removes what deleted movies leave behind in the per-movie tables.
 import { db } from '../foundation/db';
 import logger from '../foundation/logger';
+import { yieldNow } from './yieldPoint';
 
 const PER_MOVIE_TABLES = [
   'tbl_Movies_Genres',
@@ -24,15 +25,18 @@ const PER_MOVIE_TABLES = [
 export async function ensureMovieDeleted(): Promise<void> {
   logger.log('[ensureMovieDeleted] START');
   for (const table of PER_MOVIE_TABLES) {
+    await yieldNow();
     await db.fireProcedure(
       `DELETE FROM ${table} WHERE NOT EXISTS (SELECT 1 FROM tbl_Movies AS m WHERE m.id_Movies = ${table}.id_Movies)`,
     );
   }
+  await yieldNow();
   await db.fireProcedure(
     `DELETE FROM tbl_IMDB_Plot_Keywords
      WHERE NOT EXISTS (SELECT 1 FROM tbl_Movies_IMDB_Plot_Keywords AS k
                        WHERE k.id_IMDB_Plot_Keywords = tbl_IMDB_Plot_Keywords.id_IMDB_Plot_Keywords)`,
   );
+  await yieldNow();
   await db.fireProcedure(
     `UPDATE tbl_Movies SET Extra_id_Movies_Owner = NULL
      WHERE Extra_id_Movies_Owner IS NOT NULL

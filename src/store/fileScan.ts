@@ -70,6 +70,8 @@ export function isExtrasFolderName(name: string): boolean {
   return /^extras?(?![\p{L}\p{N}])/iu.test(name);
 }
 
+const STAT_SLICE = 512;
+
 function extensionLower(name: string): string {
   return path.extname(name).toLowerCase();
 }
@@ -82,10 +84,21 @@ export async function listFolder(basePath: string, dir: string): Promise<Directo
   if (!basePath || !dir) throw new Error('listPath called without basePath!');
   const dirents = await scanFs.readdir(dir);
   const relativeDirectory = path.relative(basePath, dir);
-  return Promise.all(
-    dirents.map(async (dirent): Promise<DirectoryEntry> => {
-      const fullPath = path.join(dir, dirent.name);
-      const relativePath = path.join(relativeDirectory, dirent.name);
+  const prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
+  const relativePrefix = relativeDirectory ? relativeDirectory + path.sep : '';
+  const entries: DirectoryEntry[] = [];
+  // Statuses are read a slice at a time, so a folder of thousands of files never holds
+  // up the event loop while their answers come in.
+  for (let start = 0; start < dirents.length; start += STAT_SLICE) {
+    const slice = dirents.slice(start, start + STAT_SLICE);
+    const stats = await Promise.all(
+      slice.map((dirent) => scanFs.stat(prefix + dirent.name).catch((err: unknown) => ({ failure: err }))),
+    );
+    for (let i = 0; i < slice.length; i++) {
+      const name = slice[i]!.name;
+      const fullPath = prefix + name;
+      const relativePath = relativePrefix + name;
+      const stat = stats[i]!;
       const entry: DirectoryEntry = {
         fullPath,
         fullDirectory: dir,
@@ -93,26 +106,26 @@ export async function listFolder(basePath: string, dir: string): Promise<Directo
         relativePath,
         relativeDirectory,
         relativePathLower: relativePath.toLowerCase(),
-        Name: dirent.name,
-        ExtensionLower: extensionLower(dirent.name),
+        Name: name,
+        ExtensionLower: extensionLower(name),
         isFile: false,
         isDirectory: false,
         Size: 0,
         file_created_at: 0,
       };
-      try {
-        const stats = await scanFs.stat(fullPath);
-        entry.isFile = stats.isFile();
-        entry.isDirectory = stats.isDirectory();
-        entry.Size = stats.size;
-        entry.file_created_at = stats.mtimeMs;
-        entry.identity = `${stats.dev}:${stats.ino}`;
-      } catch (err) {
-        entry.unreadable = err;
+      if ('failure' in stat) {
+        entry.unreadable = stat.failure;
+      } else {
+        entry.isFile = stat.isFile();
+        entry.isDirectory = stat.isDirectory();
+        entry.Size = stat.size;
+        entry.file_created_at = stat.mtimeMs;
+        entry.identity = `${stat.dev}:${stat.ino}`;
       }
-      return entry;
-    }),
-  );
+      entries.push(entry);
+    }
+  }
+  return entries;
 }
 
 /** Later volumes of a rar set: x.part2.rar, x.part10.rar, x.r00. "The Departed.rar" is none. */
@@ -209,6 +222,8 @@ export function isDirectoryBased(sourcePath: string, folder: string): Promise<bo
       for (const entry of entries) {
         if (entry.ExtensionLower === '.nfo') nfoFound = true;
         if (MEDIA_EXTENSIONS.includes(entry.ExtensionLower) && !isIgnoreFile(entry)) numMediaFiles++;
+        // Three media files already decide it (a big collection folder need not be counted).
+        if (numMediaFiles >= 3) break;
       }
       const yes = numMediaFiles < 3 && nfoFound;
       logger.log(`[isDirectoryBased] ${yes ? 'YES!' : 'NOPE!'} numMediaFiles:`, numMediaFiles, 'nfoFound:', nfoFound);
@@ -233,36 +248,59 @@ export async function getMovieType(sourcePath: string, entry: DirectoryEntry): P
     : enmMovieTypes.FILEBASED;
 }
 
+const INSERT_MOVIE = `INSERT INTO tbl_Movies (id_SourcePaths, Name, RelativePath, RelativeDirectory, Filename, Size,
+                         file_created_at, created_at, isNew, isDirectoryBased)
+  VALUES ($id_SourcePaths, $Name, $RelativePath, $RelativeDirectory, $Filename, $Size,
+          $file_created_at, DATETIME('now'), 1, $isDirectoryBased)`;
+
+type NewMovieParams = Record<string, string | number>;
+
+/** Decides whether and how a new file enters the catalogue; announces it. */
+async function prepareMovie(
+  source: SourcePathRow,
+  entry: DirectoryEntry,
+  siblings: readonly DirectoryEntry[],
+): Promise<NewMovieParams | null> {
+  const movieType = await getMovieType(source.Path, entry);
+  if (movieType === enmMovieTypes.IGNORE || movieType === enmMovieTypes.EXCEPTION) {
+    logger.log('[addMovie] movieType is IGNORE or EXCEPTION, abort!');
+    return null;
+  }
+  scanState.numAddedMovies++;
+  eventBus.scanInfoShow(scanState.scanInfoHeader, `adding ${entry.Name}`);
+  const directoryBased = movieType === enmMovieTypes.DIRECTORYBASED;
+  return {
+    $id_SourcePaths: source.id_SourcePaths,
+    $Name: directoryBased ? getMovieNameFromDirectory(entry.fullDirectory) : getMovieNameFromFileName(entry.Name),
+    $RelativePath: entry.relativePath,
+    $RelativeDirectory: entry.relativeDirectory,
+    $Filename: entry.Name,
+    $Size: getFileSize(entry, siblings),
+    $file_created_at: entry.file_created_at,
+    $isDirectoryBased: directoryBased ? 1 : 0,
+  };
+}
+
+/** Adds one new media file as a movie (or an extra still to be merged). */
 export async function addMovie(
   source: SourcePathRow,
   entry: DirectoryEntry,
   siblings: readonly DirectoryEntry[],
 ): Promise<void> {
-  const movieType = await getMovieType(source.Path, entry);
-  if (movieType === enmMovieTypes.IGNORE || movieType === enmMovieTypes.EXCEPTION) {
-    logger.log('[addMovie] movieType is IGNORE or EXCEPTION, abort!');
-    return;
-  }
-  scanState.numAddedMovies++;
-  eventBus.scanInfoShow(scanState.scanInfoHeader, `adding ${entry.Name}`);
-  const directoryBased = movieType === enmMovieTypes.DIRECTORYBASED;
-  const name = directoryBased ? getMovieNameFromDirectory(entry.fullDirectory) : getMovieNameFromFileName(entry.Name);
-  await db.fireProcedure(
-    `INSERT INTO tbl_Movies (id_SourcePaths, Name, RelativePath, RelativeDirectory, Filename, Size,
-                             file_created_at, created_at, isNew, isDirectoryBased)
-     VALUES ($id_SourcePaths, $Name, $RelativePath, $RelativeDirectory, $Filename, $Size,
-             $file_created_at, DATETIME('now'), 1, $isDirectoryBased)`,
-    {
-      $id_SourcePaths: source.id_SourcePaths,
-      $Name: name,
-      $RelativePath: entry.relativePath,
-      $RelativeDirectory: entry.relativeDirectory,
-      $Filename: entry.Name,
-      $Size: getFileSize(entry, siblings),
-      $file_created_at: entry.file_created_at,
-      $isDirectoryBased: directoryBased ? 1 : 0,
-    },
-  );
+  const params = await prepareMovie(source, entry, siblings);
+  if (params) await db.fireProcedure(INSERT_MOVIE, params);
+}
+
+// New movies of a folder are written in short transactions: one disk write for many rows,
+// and each batch is short enough not to hold up the window.
+const INSERT_BATCH = 250;
+
+async function insertMovies(batch: NewMovieParams[]): Promise<void> {
+  if (batch.length === 0) return;
+  const rows = batch.splice(0);
+  await db.transaction((tx) => {
+    for (const params of rows) tx.run(INSERT_MOVIE, params);
+  });
 }
 
 interface KnownFile {
@@ -309,6 +347,7 @@ export async function filescanMoviesPath(state: WalkState, folder: string): Prom
   try {
     const entries = await folderCache.list(state.source.Path, folder);
     folderCache.remember(folder, entries);
+    const batch: NewMovieParams[] = [];
     for (const entry of entries) {
       if (entry.isDirectory) continue;
       await yieldToEventLoop();
@@ -327,8 +366,11 @@ export async function filescanMoviesPath(state: WalkState, folder: string): Prom
         continue;
       }
       if (!entry.isFile || !MEDIA_EXTENSIONS.includes(entry.ExtensionLower)) continue;
-      await addMovie(state.source, entry, entries);
+      const params = await prepareMovie(state.source, entry, entries);
+      if (params) batch.push(params);
+      if (batch.length >= INSERT_BATCH) await insertMovies(batch);
     }
+    await insertMovies(batch);
     for (const entry of entries) {
       if (!entry.isDirectory) continue;
       // A linked folder that leads back up the tree is walked once.
@@ -367,7 +409,7 @@ async function readKnownFiles(): Promise<KnownFile[]> {
     id_Movies: r.id_Movies,
     id_SourcePaths: r.id_SourcePaths,
     fullPathLower: path.join((r.SourcePath ?? '').toLowerCase(), (r.RelativePath ?? '').toLowerCase()).toLowerCase(),
-    isRemoved: r.isRemoved,
+    isRemoved: r.isRemoved ?? 0,
     Size: r.Size,
     file_created_at: r.file_created_at,
   }));

@@ -12,7 +12,7 @@ import { perMovieImdbChain, type ChainRecord, type RescanItem } from './imdbChai
 import { applyMediaInfo } from './mediainfo';
 import { findReleaseAttributes } from './releaseAttributes';
 import { fetchMovieFieldsDefinedByUser } from './userDefined';
-import { yieldToEventLoop } from './yieldPoint';
+import { yieldNow, yieldToEventLoop } from './yieldPoint';
 
 /** Progress of the running per-movie loop; the window counts its time to go down. */
 export type RescanETA = {
@@ -127,26 +127,57 @@ export function needsQuickRescan(
 
 const CHAIN_COLUMNS = `m.id_Movies, m.id_SourcePaths, m.Name, m.RelativePath, m.RelativeDirectory, m.Filename,
   m.MI_Duration_Seconds, m.MI_Done, m.IMDB_Done, m.IMDB_tconst, m.isDirectoryBased, sp.Path AS SourcePath,
-  m.DefinedByUser, m.isUnlinkedIMDB, m.scanErrors, m.isNew`;
+  m.DefinedByUser, m.isUnlinkedIMDB, m.scanErrors`;
+const LISTED = '(m.isRemoved IS NULL OR m.isRemoved = 0) AND m.Extra_id_Movies_Owner IS NULL';
+const SELECTION_PAGE = 2000;
 
-async function selectChainRecords(onlyNew: boolean, singleId: number | null): Promise<ChainRecord[]> {
-  let where = '(m.isRemoved IS NULL OR m.isRemoved = 0) AND m.Extra_id_Movies_Owner IS NULL';
-  const params: Record<string, unknown> = {};
+/**
+ * The ids of the movies the loop works on, read a page at a time so a large catalogue
+ * never holds up the window.
+ */
+async function selectChainIds(onlyNew: boolean, singleId: number | null): Promise<number[]> {
   if (singleId !== null) {
-    where += ' AND m.id_Movies = $id_Movies';
-    params.$id_Movies = singleId;
-  } else if (onlyNew) {
-    where += ` AND (m.isNew = 1 OR m.scanErrors IS NOT NULL OR m.IMDB_Done IS NULL OR m.IMDB_Done = 0
-                    OR m.MI_Done IS NULL OR m.MI_Done = 0)`;
+    const id = await db.fireProcedureReturnScalar(
+      `SELECT m.id_Movies FROM tbl_Movies AS m WHERE ${LISTED} AND m.id_Movies = $id_Movies`,
+      { $id_Movies: singleId },
+    );
+    return id === null ? [] : [Number(id)];
   }
-  const rows = (await db.fireProcedureReturnAll(
-    `SELECT ${CHAIN_COLUMNS} FROM tbl_Movies AS m
-     INNER JOIN tbl_SourcePaths AS sp ON sp.id_SourcePaths = m.id_SourcePaths
-     WHERE ${where} ORDER BY m.id_Movies`,
-    params,
-  )) as (ChainRecord & { isNew: number | null })[];
-  const chosen = singleId === null && onlyNew ? rows.filter(needsQuickRescan) : rows;
-  return chosen.map((row) => addFullPaths(row));
+  const quick = onlyNew
+    ? ` AND (m.isNew = 1 OR m.scanErrors IS NOT NULL OR m.IMDB_Done IS NULL OR m.IMDB_Done = 0
+             OR m.MI_Done IS NULL OR m.MI_Done = 0)`
+    : '';
+  const ids: number[] = [];
+  let after = -1;
+  for (;;) {
+    const page = (await db.fireProcedureReturnAll(
+      `SELECT m.id_Movies, m.isNew, m.IMDB_Done, m.MI_Done, m.IMDB_tconst, m.scanErrors
+       FROM tbl_Movies AS m
+       INNER JOIN tbl_SourcePaths AS sp ON sp.id_SourcePaths = m.id_SourcePaths
+       WHERE ${LISTED}${quick} AND m.id_Movies > $after
+       ORDER BY m.id_Movies LIMIT ${SELECTION_PAGE}`,
+      { $after: after },
+    )) as (Pick<ChainRecord, 'id_Movies' | 'IMDB_Done' | 'MI_Done' | 'IMDB_tconst' | 'scanErrors'> & {
+      isNew: number | null;
+    })[];
+    for (const row of page) if (!onlyNew || needsQuickRescan(row)) ids.push(row.id_Movies);
+    if (page.length < SELECTION_PAGE) return ids;
+    after = page[page.length - 1]!.id_Movies;
+    await yieldToEventLoop();
+  }
+}
+
+/** One movie's chain record, read when its turn comes; none when it is gone. */
+async function readChainRecord(id_Movies: number): Promise<ChainRecord | null> {
+  const row = (
+    await db.fireProcedureReturnAll(
+      `SELECT ${CHAIN_COLUMNS} FROM tbl_Movies AS m
+       INNER JOIN tbl_SourcePaths AS sp ON sp.id_SourcePaths = m.id_SourcePaths
+       WHERE ${LISTED} AND m.id_Movies = $id_Movies`,
+      { $id_Movies: id_Movies },
+    )
+  )[0] as ChainRecord | undefined;
+  return row ? addFullPaths(row) : null;
 }
 
 /**
@@ -213,20 +244,21 @@ export async function rescanMoviesMetadata(
 ): Promise<void> {
   const single = singleId !== null && singleId !== undefined;
   try {
-    const movies = await selectChainRecords(onlyNew, single ? singleId : null);
+    const ids = await selectChainIds(onlyNew, single ? singleId : null);
     const eta = getRescanETA();
     if (!single) {
       eta.show = false;
-      eta.numItems = movies.length;
+      eta.numItems = ids.length;
       eta.counter = 0;
       eta.elapsedMS = 0;
     }
-    logger.log('[rescanMoviesMetadata] movies:', movies.length);
-    for (const movie of movies) {
+    logger.log('[rescanMoviesMetadata] movies:', ids.length);
+    for (const id of ids) {
       if (shared.doAbortRescan) break;
       await yieldToEventLoop();
       if (!single) startItem(eta);
-      await rescanSingleMovieMetadata(onlyNew, movie, translate, !single, !single);
+      const movie = await readChainRecord(id);
+      if (movie) await rescanSingleMovieMetadata(onlyNew, movie, translate, !single, !single);
       if (!single) updateRescanProgress(eta);
     }
   } finally {
@@ -241,6 +273,7 @@ async function deleteRemovedMovies(): Promise<number> {
     (await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies WHERE isRemoved = 1')) ?? 0,
   );
   await db.fireProcedure('DELETE FROM tbl_Movies WHERE isRemoved = 1');
+  await yieldNow();
   await ensureMovieDeleted();
   logger.log('[rescan] CLEANUP END');
   return removed;
@@ -264,7 +297,9 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
     if (scanOption('handleDuplicates') && perMovieImdbChain.rescanHandleDuplicates) {
       await perMovieImdbChain.rescanHandleDuplicates();
     }
+    await yieldNow();
     await db.fireProcedure('UPDATE tbl_Movies SET isNew = 0 WHERE isNew IS NULL OR isNew <> 0');
+    await yieldNow();
     removed = await deleteRemovedMovies();
   } catch (err) {
     failure = err;

@@ -11,3 +11,9 @@ export async function yieldToEventLoop(): Promise<void> {
   await new Promise<void>((resolve) => setImmediate(resolve));
   sliceStart = performance.now();
 }
+
+/** Always gives the event loop a turn (between long single statements). */
+export async function yieldNow(): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  sliceStart = performance.now();
+}
