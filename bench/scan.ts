@@ -165,22 +165,35 @@ async function benchTree(kind: 'flat' | 'nested', files: number, workDir: string
   const walkMs = await best(3, () => bareWalk(root));
   figure(`${label}: bare walk (readdir + stat)`, walkMs, 'ms');
 
-  await resetCatalogue(root);
-  counts.statements = counts.fsCalls = 0;
-  const first = await timed(() => filescanMovies(false, translate));
+  // Best of three runs each (the machine is shared); counts are per run.
+  let first = { ms: Infinity, stallMs: 0 };
+  let perFileFirst = { statements: 0, fsCalls: 0 };
+  for (let run = 0; run < 3; run++) {
+    await resetCatalogue(root);
+    counts.statements = counts.fsCalls = 0;
+    const result = await timed(() => filescanMovies(false, translate));
+    perFileFirst = { statements: counts.statements / files, fsCalls: counts.fsCalls / files };
+    first = { ms: Math.min(first.ms, result.ms), stallMs: Math.max(first.stallMs, result.stallMs) };
+  }
   const added = Number(await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies'));
   figure(`${label}: file scan, first`, first.ms, 'ms');
   figure(`${label}: file scan, first / bare walk`, first.ms / walkMs, 'x', 2);
   figure(`${label}: movies added`, added, 'rows', 0);
-  figure(`${label}: statements per file, first`, counts.statements / files, 'statements', 3);
-  figure(`${label}: file-system calls per file, first`, counts.fsCalls / files, 'calls', 3);
+  figure(`${label}: statements per file, first`, perFileFirst.statements, 'statements', 3);
+  figure(`${label}: file-system calls per file, first`, perFileFirst.fsCalls, 'calls', 3);
 
-  counts.statements = counts.fsCalls = 0;
-  const again = await timed(() => filescanMovies(false, translate));
+  let again = { ms: Infinity, stallMs: 0 };
+  let perFileAgain = { statements: 0, fsCalls: 0 };
+  for (let run = 0; run < 3; run++) {
+    counts.statements = counts.fsCalls = 0;
+    const result = await timed(() => filescanMovies(false, translate));
+    perFileAgain = { statements: counts.statements / files, fsCalls: counts.fsCalls / files };
+    again = { ms: Math.min(again.ms, result.ms), stallMs: Math.max(again.stallMs, result.stallMs) };
+  }
   figure(`${label}: file scan, unchanged`, again.ms, 'ms');
   figure(`${label}: file scan, unchanged / bare walk`, again.ms / walkMs, 'x', 2);
-  figure(`${label}: statements per file, unchanged`, counts.statements / files, 'statements', 3);
-  figure(`${label}: file-system calls per file, unchanged`, counts.fsCalls / files, 'calls', 3);
+  figure(`${label}: statements per file, unchanged`, perFileAgain.statements, 'statements', 3);
+  figure(`${label}: file-system calls per file, unchanged`, perFileAgain.fsCalls, 'calls', 3);
 
   // Whole scans: file scan, extras, MediaInfo (canned, in process) and release attributes.
   await resetCatalogue(root);
@@ -248,6 +261,12 @@ export default async function (argv: string[]): Promise<void> {
     const canned = (await spawnProcess('/usr/bin/mediainfo', ['--Output=XML', path.join(MEDIA_DIR, 'sd-pal-en-de.mkv')]))
       .stdout;
     await setSetting('MediainfoPath', '/usr/bin/mediainfo');
+    // Warm up the code paths on a small tree so the first figures are not compile time.
+    const warm = path.join(workDir, 'warm-up');
+    makeTree(warm, planTree('nested', 300, 7));
+    await resetCatalogue(warm);
+    await filescanMovies(false, translate);
+    await filescanMovies(false, translate);
     for (const size of sizes) {
       for (const kind of ['flat', 'nested'] as const) await benchTree(kind, size, workDir, canned);
     }

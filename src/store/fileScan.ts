@@ -516,3 +516,19 @@ export function addFullPaths<T extends PathRow>(row: T): T & { fullPath: string;
   row.fullDirectory = path.join(row.SourcePath ?? '', row.RelativeDirectory ?? '');
   return row as T & { fullPath: string; fullDirectory: string };
 }
+
+/** .nfo files are small notes; a huge or misnamed file must not be read into memory whole. */
+export const NFO_READ_LIMIT = 1024 * 1024;
+
+/** The text of a .nfo file: at most its first MiB. */
+export async function readNfoFile(fullPath: string): Promise<string> {
+  const handle = await fs.promises.open(fullPath, 'r');
+  try {
+    const { size } = await handle.stat();
+    const buffer = Buffer.alloc(Math.min(size, NFO_READ_LIMIT));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, bytesRead).toString('utf8');
+  } finally {
+    await handle.close();
+  }
+}

@@ -7,6 +7,8 @@ import {
   findMissingSourcePaths,
   isExtrasFolderName,
   isLaterRarVolume,
+  NFO_READ_LIMIT,
+  readNfoFile,
   scanFs,
   scanState,
 } from '../../src/store/fileScan';
@@ -54,6 +56,19 @@ describe('pure rules', () => {
     ['The Extras', false],
   ])('%s is an extras folder: %s', (name, yes) => {
     expect(isExtrasFolderName(name)).toBe(yes);
+  });
+});
+
+describe('readNfoFile', () => {
+  it('reads at most the first MiB of a .nfo file', async () => {
+    const file = path.join(tempDir(), 'huge.nfo');
+    const text = 'imdb.com/title/tt0113277/\n'.padEnd(NFO_READ_LIMIT, ' ') + 'tt9999999';
+    fs.writeFileSync(file, text.repeat(3));
+    const read = await readNfoFile(file);
+    expect(read).toHaveLength(NFO_READ_LIMIT);
+    expect(read.match(/tt\d{6,}/g)).toEqual(['tt0113277']);
+    fs.writeFileSync(file, 'tt0000001');
+    expect(await readNfoFile(file)).toBe('tt0000001');
   });
 });
 
