@@ -404,6 +404,20 @@ describe('duplicate lookup', () => {
   });
 });
 
+describe('duplicates found by a scan', () => {
+  it('the same file on two source paths is an actual duplicate; another size is not', async () => {
+    await addSourcePath(makeTree(tempDir(), { 'Heat (1995).mkv': 10, 'Ronin.mkv': 5 }), 'Drive A');
+    await addSourcePath(makeTree(tempDir(), { 'Heat (1995).mkv': 10, 'Ronin.mkv': 6 }), 'Drive B');
+    shared.scanOptions.rescanMoviesMetaData = false;
+    await rescan(false, t);
+    const ids = Object.fromEntries(
+      (await movies()).map((m) => [`${m.id_SourcePaths}:${m.Filename}`, m.id_Movies]),
+    );
+    expect(await getMovieDuplicates(ids['1:Heat (1995).mkv']!, true, true, true)).toEqual([ids['2:Heat (1995).mkv']]);
+    expect(await getMovieDuplicates(ids['1:Ronin.mkv']!, true, true, true)).toEqual([]);
+  });
+});
+
 describe('user-defined fields', () => {
   it.each([
     ['|Name|,|Genres|', ['Name', 'Genres']],
