@@ -53,12 +53,18 @@ describe('root window', () => {
     const page = await openWindowWithClock(app, '/');
     await closeVersionDialog(page);
     await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
+    const field = page.locator('[data-test="search-field"] input');
+    const clear = page.locator('[data-test="search-field"] .v-field__clearable .v-icon');
+    // A first letter on the running clock brings up the clear button.
+    await field.pressSequentially('x');
+    await clear.waitFor();
+    await page.clock.runFor(600);
     await recordEvents(page, ['searchTextChanged']);
     await page.clock.pauseAt(Date.now() + 60_000);
-    const field = page.locator('[data-test="search-field"] input');
     await field.pressSequentially('ab');
     await page.clock.runFor(200);
-    await page.locator('[data-test="search-field"] .v-field__clearable .v-icon').click();
+    // The paused clock stops animation frames, which the stability check waits for.
+    await clear.click({ force: true });
     await page.clock.runFor(499);
     expect(await seenEvents(page, 'searchTextChanged')).toEqual([]);
     await page.clock.runFor(2);
@@ -77,9 +83,9 @@ describe('root window', () => {
       await page.clock.runFor(300);
     }
     expect(await seenEvents(page, 'refetchMedia')).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__reelvault.shared.lastChangedFilter)).toBe(groups[9 % 3]);
     await page.clock.runFor(701);
     expect(await seenEvents(page, 'refetchMedia')).toHaveLength(1);
-    expect(await page.evaluate(() => (window as any).__reelvault.shared.lastChangedFilter)).toBe(groups[9 % 3]);
   });
 
   it.each([
