@@ -263,7 +263,7 @@ export const PANELS: PanelDef[] = [
   {
     name: 'filterDataQuality',
     label: 'Data Quality',
-    icon: 'mdi-check-box-outline',
+    icon: 'mdi-checkbox-outline',
     activeFlag: 'filterDataQualityActive',
     kind: 'list',
     titleRule: 'plain',

@@ -215,6 +215,12 @@ export function languageStoredForm(code: string): string {
   return uppercaseEachWord(code.toLowerCase());
 }
 
+/** A photo stored in the data folder, as the application serves it. */
+export function photoURL(relative: string | null | undefined): string | null {
+  if (!relative) return null;
+  return `/local/${relative.split(/[\\/]/).map(encodeURIComponent).join('/')}`;
+}
+
 // ---- link dialog ----
 
 export interface SearchResult {
