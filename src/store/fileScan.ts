@@ -392,27 +392,41 @@ function isUnder(fullPathLower: string, folderLower: string): boolean {
   return fullPathLower.startsWith(folderLower.endsWith(path.sep) ? folderLower : folderLower + path.sep);
 }
 
+const KNOWN_PAGE = 2000;
+
+/** Every row with its lower-case full path, read a page at a time. */
 async function readKnownFiles(): Promise<KnownFile[]> {
-  const rows = (await db.fireProcedureReturnAll(
-    `SELECT m.id_Movies, m.id_SourcePaths, m.RelativePath, m.isRemoved, m.Size, m.file_created_at, sp.Path AS SourcePath
-     FROM tbl_Movies AS m LEFT JOIN tbl_SourcePaths AS sp ON sp.id_SourcePaths = m.id_SourcePaths`,
-  )) as {
-    id_Movies: number;
-    id_SourcePaths: number | null;
-    RelativePath: string | null;
-    isRemoved: number | null;
-    Size: number | null;
-    file_created_at: number | null;
-    SourcePath: string | null;
-  }[];
-  return rows.map((r) => ({
-    id_Movies: r.id_Movies,
-    id_SourcePaths: r.id_SourcePaths,
-    fullPathLower: path.join((r.SourcePath ?? '').toLowerCase(), (r.RelativePath ?? '').toLowerCase()).toLowerCase(),
-    isRemoved: r.isRemoved ?? 0,
-    Size: r.Size,
-    file_created_at: r.file_created_at,
-  }));
+  const known: KnownFile[] = [];
+  let after = -1;
+  for (;;) {
+    const rows = (await db.fireProcedureReturnAll(
+      `SELECT m.id_Movies, m.id_SourcePaths, m.RelativePath, m.isRemoved, m.Size, m.file_created_at, sp.Path AS SourcePath
+       FROM tbl_Movies AS m LEFT JOIN tbl_SourcePaths AS sp ON sp.id_SourcePaths = m.id_SourcePaths
+       WHERE m.id_Movies > $after ORDER BY m.id_Movies LIMIT ${KNOWN_PAGE}`,
+      { $after: after },
+    )) as {
+      id_Movies: number;
+      id_SourcePaths: number | null;
+      RelativePath: string | null;
+      isRemoved: number | null;
+      Size: number | null;
+      file_created_at: number | null;
+      SourcePath: string | null;
+    }[];
+    for (const r of rows) {
+      known.push({
+        id_Movies: r.id_Movies,
+        id_SourcePaths: r.id_SourcePaths,
+        fullPathLower: path.join((r.SourcePath ?? '').toLowerCase(), (r.RelativePath ?? '').toLowerCase()).toLowerCase(),
+        isRemoved: r.isRemoved ?? 0,
+        Size: r.Size,
+        file_created_at: r.file_created_at,
+      });
+    }
+    if (rows.length < KNOWN_PAGE) return known;
+    after = rows[rows.length - 1]!.id_Movies;
+    await yieldToEventLoop();
+  }
 }
 
 async function scanSourcePath(source: SourcePathRow, knownFiles: KnownFile[], translate: Translate) {
