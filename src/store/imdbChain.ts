@@ -1,6 +1,7 @@
 // The IMDb steps of the per-movie chain, the metadata step and the duplicate step plug in
 // here. A step left null is switched off: the driver passes over it (and its scan-bar
-// text) as if its switch were off.
+// text) as if its switch were off. The application plugs the real steps in at start
+// (`installImdbChain` in imdbLink.ts); tests of the file steps alone leave them out.
 import type { Translate } from '../shell/registry';
 
 /** One movie as the metadata loop hands it to each step; steps may change it in place. */
@@ -19,6 +20,7 @@ export interface ChainRecord {
   SourcePath: string;
   DefinedByUser: string | null;
   isUnlinkedIMDB: number | null;
+  /** As read; the id detection replaces it by the parsed map for the later steps. */
   scanErrors: string | null;
   fullPath: string;
   fullDirectory: string;

@@ -49,7 +49,7 @@ export interface FakeTitle {
 /** A find-page hit: a title of the catalogue, or a bare entry (a series, say). */
 export type FakeHit = string | { tconst: string; text: string; year?: number | null; typename?: string };
 
-function mainPage(t: FakeTitle, origin: string): string {
+function mainPage(t: FakeTitle): string {
   const type = t.type ?? 'movie';
   const genres = t.genres ?? [];
   const ld: Record<string, unknown> = {
@@ -123,7 +123,7 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
   const byId = new Map(titles.map((t) => [t.tconst, t]));
   for (const t of titles) {
     const base = `/title/${t.tconst}`;
-    server.setPage(base, (ctx) => html(mainPage(t, ctx.origin)));
+    server.setPage(base, (ctx) => html(mainPage(t)));
     server.setPage(`${base}/mediaviewer/rm${t.tconst.slice(2)}/`, (ctx) => html(mediaViewer(t, ctx.origin)));
     server.setPage(`${base}/plotsummary`, () => html(plotSummaryPage(t)));
     server.setPage(`${base}/releaseinfo`, () => html(releaseInfoPage(t)));
