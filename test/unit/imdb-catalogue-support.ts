@@ -123,7 +123,7 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
   const byId = new Map(titles.map((t) => [t.tconst, t]));
   for (const t of titles) {
     const base = `/title/${t.tconst}`;
-    server.setPage(base, (ctx) => html(mainPage(t)));
+    server.setPage(base, () => html(mainPage(t)));
     server.setPage(`${base}/mediaviewer/rm${t.tconst.slice(2)}/`, (ctx) => html(mediaViewer(t, ctx.origin)));
     server.setPage(`${base}/plotsummary`, () => html(plotSummaryPage(t)));
     server.setPage(`${base}/releaseinfo`, () => html(releaseInfoPage(t)));
