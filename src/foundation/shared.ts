@@ -444,6 +444,8 @@ export function createSharedDefaults() {
     // Scanning
     isScanning: false,
     doAbortRescan: false,
+    // The running scan's live progress record (time to go, percent); the scan bar counts it down.
+    rescanETA: null as Record<string, unknown> | null,
     scanOptions: defaultScanOptions(),
     userScanOptions: defaultUserScanOptions(),
     imdbScraperChecks: defaultImdbScraperChecks(),
