@@ -6,6 +6,7 @@ import logger from '../foundation/logger';
 import { shared } from '../foundation/shared';
 import type { Translate } from '../shell/registry';
 import { ensureMovieDeleted } from './cleanup';
+import { removedRowsAwaitingHeirs } from './duplicates';
 import { mergeExtras } from './extras';
 import { addFullPaths, filescanMovies, scanState } from './fileScan';
 import { perMovieImdbChain, type ChainRecord, type RescanItem } from './imdbChain';
@@ -233,9 +234,13 @@ export async function rescanSingleMovieMetadata(
   }
 }
 
+/** Movies the running scan's metadata loop chose and has not reached yet. */
+const chainPending = new Set<number>();
+
 /**
  * The metadata loop: the movies that need work (or the one given), one after the other.
- * The abort flag ends it between two movies.
+ * The abort flag ends it between two movies; a single movie's run is part of a running
+ * chain and is never cut short.
  */
 export async function rescanMoviesMetadata(
   onlyNew: boolean,
@@ -251,15 +256,20 @@ export async function rescanMoviesMetadata(
       eta.numItems = ids.length;
       eta.counter = 0;
       eta.elapsedMS = 0;
+      chainPending.clear();
+      for (const id of ids) chainPending.add(id);
     }
     logger.log('[rescanMoviesMetadata] movies:', ids.length);
     for (const id of ids) {
-      if (shared.doAbortRescan) break;
+      if (!single && shared.doAbortRescan) break;
       await yieldToEventLoop();
       if (!single) startItem(eta);
       const movie = await readChainRecord(id);
       if (movie) await rescanSingleMovieMetadata(onlyNew, movie, translate, !single, !single);
-      if (!single) updateRescanProgress(eta);
+      if (!single) {
+        chainPending.delete(id);
+        updateRescanProgress(eta);
+      }
     }
   } finally {
     eventBus.scanInfoOff();
@@ -269,10 +279,16 @@ export async function rescanMoviesMetadata(
 
 async function deleteRemovedMovies(): Promise<number> {
   logger.log('[rescan] Cleanup START');
+  // After an abort, a moved file's old row stays until its new row's chain has inherited
+  // from it (rating, titles, edits); a later scan deletes it.
+  const kept = shared.doAbortRescan ? await removedRowsAwaitingHeirs([...chainPending]) : [];
+  if (kept.length > 0) logger.log('[rescan] keeping removed rows for their new copies:', kept);
+  const removedRows = 'isRemoved = 1 AND id_Movies NOT IN (SELECT value FROM json_each($kept))';
+  const params = { $kept: JSON.stringify(kept) };
   const removed = Number(
-    (await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies WHERE isRemoved = 1')) ?? 0,
+    (await db.fireProcedureReturnScalar(`SELECT COUNT(*) FROM tbl_Movies WHERE ${removedRows}`, params)) ?? 0,
   );
-  await db.fireProcedure('DELETE FROM tbl_Movies WHERE isRemoved = 1');
+  await db.fireProcedure(`DELETE FROM tbl_Movies WHERE ${removedRows}`, params);
   await yieldNow();
   await ensureMovieDeleted();
   logger.log('[rescan] CLEANUP END');
@@ -286,6 +302,7 @@ async function deleteRemovedMovies(): Promise<number> {
 export async function rescan(onlyNew: boolean, translate: Translate): Promise<void> {
   shared.rescanETA = newRescanETA();
   scanState.numAddedMovies = 0;
+  chainPending.clear();
   shared.isScanning = true;
   eventBus.rescanStarted();
   let failure: unknown = null;
