@@ -2,6 +2,7 @@
 // whole list: rating, playing, Copy Info, lists, rescans, the IMDb link, editing and deleting.
 // Each reports its outcome in the message bar; work that need not block its control runs in the
 // background.
+import { reactive } from 'vue';
 import { eventBus } from '@/foundation/eventBus';
 import logger from '@/foundation/logger';
 import { shared } from '@/foundation/shared';
@@ -17,11 +18,17 @@ function background(name: string, work: () => Promise<void>): void {
   });
 }
 
-/** The loaded records with one of the ids; a reload meanwhile gives the new records of those ids. */
+/**
+ * The loaded records with one of the ids (a reload meanwhile gives the new records of those
+ * ids), through their reactive proxies so the cards that show them follow.
+ */
 function itemsWithIds(ids: unknown): MediaItem[] {
   if (!Array.isArray(ids)) return [];
   const wanted = new Set(ids.map(Number));
-  return page.items().filter((item) => wanted.has(Number(item.id_Movies)));
+  return page
+    .items()
+    .filter((item) => wanted.has(Number(item.id_Movies)))
+    .map((item) => reactive(item));
 }
 
 // ---- rating ----

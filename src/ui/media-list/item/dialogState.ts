@@ -1,5 +1,5 @@
 // The state of every item dialog, one record per dialog, and what the hosting page lends the
-// item actions. The host (ItemDialogs) renews all of it when the page is created, so nothing,
+// item actions. The host (ItemDialogs) renews the dialogs when the page is created, so nothing,
 // not even the list last added to, outlives the page.
 import { reactive } from 'vue';
 import type { MediaItem, TrailerShow } from './itemLogic';
@@ -80,9 +80,17 @@ const noPage: PageContext = {
 
 export const page: PageContext = { ...noPage };
 
-/** A fresh state for a newly created page. */
-export function resetItemDialogs(context: Partial<PageContext> = {}): void {
-  Object.assign(dialogs, createState());
+/** The page lends its records, clock and panel refresh to the item actions. */
+export function bindItemPage(context: Partial<PageContext>): void {
   Object.assign(page, noPage, context);
+}
+
+export function unbindItemPage(): void {
+  Object.assign(page, noPage);
+}
+
+/** Fresh dialogs for a newly created page. */
+export function resetItemDialogs(): void {
+  Object.assign(dialogs, createState());
   for (const key of Object.keys(hooks)) delete hooks[key as keyof DialogHooks];
 }

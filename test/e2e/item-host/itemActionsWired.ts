@@ -1,0 +1,79 @@
+// The card's and list actions' controls wired to the item actions and item dialogs, as the media
+// list page's own actions module is to be wired. End-to-end runs of the item dialogs build the
+// screens with this in place of that module.
+import { type Ref } from 'vue';
+import logger from '@/foundation/logger';
+import { call } from '@/ui/channel';
+import type { MediaItem, Translate } from '@/ui/media-list/mediaListModel';
+import { bindItemPage } from '@/ui/media-list/item/dialogState';
+import { changeRating, copyInfo, launch, onRescanItems } from '@/ui/media-list/item/actions';
+import { dialogApi, onAgeRatingClicked, onAudioFormatClicked, onCompanyClicked, onCreditClicked, onGenreClicked, onIMDBFilmingLocationClicked, onIMDBPlotKeywordClicked, onShowReleaseAttributeDialog, onVideoEncoderClicked, onVideoQualityClicked, openLanguageDialog } from '@/ui/media-list/item/dialogApi';
+import { copyInfoBlock as itemCopyInfoBlock, isTitleId } from '@/ui/media-list/item/itemLogic';
+
+export interface ItemActionsContext {
+  mediatype: () => string;
+  items: () => MediaItem[];
+  fetchFilters: (setFilter?: Record<string, unknown[] | null> | null, specific?: boolean) => Promise<void>;
+  currentTime: Ref<string | null>;
+  t: Translate;
+}
+
+const LETTERBOXD_ORIGIN = 'https://letterboxd.com';
+const MOVIECHAT_ORIGIN = 'https://moviechat.org';
+const IMDB_ORIGIN = 'https://www.imdb.com';
+
+export const copyInfoBlock = itemCopyInfoBlock;
+
+/** The item dialogs keep their own state; nothing is left for the page to hold. */
+export function createDialogs() {
+  return {};
+}
+export type Dialogs = ReturnType<typeof createDialogs>;
+
+export function createItemActions(ctx: ItemActionsContext, _dialogs?: Dialogs) {
+  bindItemPage({
+    mediatype: ctx.mediatype(),
+    items: ctx.items,
+    setCurrentTime: (time) => {
+      ctx.currentTime.value = time;
+    },
+    recomputeFilters: () => {
+      ctx.fetchFilters().catch((err: unknown) => logger.error('[fetchFilters] ERROR:', err));
+    },
+  });
+
+  function openExternal(url: string): void {
+    call('openExternal', [url]).catch((err: unknown) => logger.error('[openExternal] ERROR:', err));
+  }
+
+  return {
+    changeRating,
+    launch: (item: MediaItem) => void launch(item),
+    copyInfo: (items: MediaItem[]) => void copyInfo(items),
+    openIMDB: (item: MediaItem) => isTitleId(item.IMDB_tconst) && openExternal(`${IMDB_ORIGIN}/title/${item.IMDB_tconst}/`),
+    openLetterboxd: (item: MediaItem) => isTitleId(item.IMDB_tconst) && openExternal(`${LETTERBOXD_ORIGIN}/imdb/${item.IMDB_tconst}/`),
+    openMovieChat: (item: MediaItem) => isTitleId(item.IMDB_tconst) && openExternal(`${MOVIECHAT_ORIGIN}/${item.IMDB_tconst}/`),
+    showTrailer: (item: MediaItem) => void dialogApi.showTrailer(item),
+    addToList: (item: MediaItem) => void dialogApi.openListDialogToAdd(item),
+    removeFromList: dialogApi.openListDialogToRemove,
+    onOpenEditMediaItemDialog: dialogApi.openEditDialog,
+    onRescanItems: (items: MediaItem[]) => void onRescanItems(items),
+    onOpenLinkIMDBDialog: dialogApi.openLinkIMDBDialog,
+    onShowDeleteMediaDialog: dialogApi.openDeleteDialog,
+    onRescanCurrentList: () => dialogApi.openRescanListDialog(ctx.items()),
+    startTrailerShow: (items: MediaItem[], randomized: boolean) => void dialogApi.startTrailerShow(items, randomized),
+    onCreditClicked,
+    onCompanyClicked,
+    onVideoQualityClicked,
+    onVideoEncoderClicked,
+    onAudioFormatClicked,
+    onGenreClicked,
+    onAgeRatingClicked,
+    onLanguageDialog: openLanguageDialog,
+    onIMDBPlotKeywordClicked,
+    onIMDBFilmingLocationClicked,
+    onShowReleaseAttributeDialog,
+  };
+}
+
+export type ItemActions = ReturnType<typeof createItemActions>;
