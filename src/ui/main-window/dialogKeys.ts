@@ -1,5 +1,5 @@
-// Enter and Escape for a dialog while it is shown: also when the focus fell back to the page
-// (a button that turned busy lets it go), but not while another dialog above it has the focus.
+// Enter and Escape for a dialog while it is shown, wherever the focus is on the page (a button
+// that turned busy lets it go), but not while another dialog has the focus.
 import { onBeforeUnmount, watch, type Ref } from 'vue';
 
 export type DialogKey = 'Enter' | 'Escape';
@@ -19,8 +19,9 @@ export function useDialogKeys(
     if (!keys.includes(event.key as DialogKey)) return;
     const own = element();
     const focused = document.activeElement;
-    const focusIsOurs = !focused || focused === document.body || (own ? own.contains(focused) : false);
-    if (!focusIsOurs) return;
+    // Keys that belong to another dialog (one opened above this one) are not ours.
+    const otherOverlay = focused?.closest('.v-overlay__content');
+    if (otherOverlay && own && !otherOverlay.contains(own) && !own.contains(otherOverlay)) return;
     // Handled here only: a focused button must not also click, and a held key acts once.
     event.preventDefault();
     event.stopPropagation();

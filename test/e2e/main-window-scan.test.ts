@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openWindow, repoRoot, waitForInit, type RunningApp } from './harness';
+import { closeVersionDialog, insertMovie, seedCatalogue, startMainWindowApp, text } from './main-window-support';
+
+const call = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as any).__reelvault.store[n as string](...(a as unknown[])), [name, args] as const);
+const rescans = async (page: Page) => ((await call(page, 'testCalls')).rescan as boolean[]).slice();
+const dialog = '[data-test="scan-options-dialog"]';
+
+async function openScanOptions(page: Page): Promise<void> {
+  await page.locator('[data-test="nav-scan"]').click();
+  await page.locator(dialog).waitFor();
+  // init has run once the OK button is no longer busy.
+  await expect.poll(() => page.locator('[data-test="scan-options-ok"]').isDisabled()).toBe(false);
+}
+
+// IMDb stays out of these scans: its steps are switched off and its addresses lead nowhere.
+const OFFLINE_IMDB = ['--imdb-origin', 'http://127.0.0.1:9', '--imdb-graphql-origin', 'http://127.0.0.1:9', '--imdb-suggestion-origin', 'http://127.0.0.1:9'];
+
+describe('scan start', () => {
+  let app: RunningApp;
+  let page: Page;
+  let present: string;
+
+  beforeAll(async () => {
+    present = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-present-'));
+    app = await startMainWindowApp({
+      args: OFFLINE_IMDB,
+      seed: (dir) =>
+        seedCatalogue(dir, (db) => {
+          const sp = db.prepare('INSERT INTO tbl_SourcePaths (MediaType, Path, Description, checkRemovedFiles) VALUES (?, ?, ?, ?)');
+          const id = Number(sp.run('movies', present, 'Present', 1).lastInsertRowid);
+          sp.run('movies', '/nonexistent/reelvault-films', 'Gone', 1);
+          sp.run('movies', '/nonexistent/reelvault-tolerated', 'Tolerated', 0);
+          insertMovie(db, { Name: 'Alpha', startYear: 2001, id_SourcePaths: id, RelativePath: 'Alpha (2001).mkv' });
+          db.prepare("INSERT INTO tbl_Settings (Key, Value) VALUES ('MediainfoPath', '/nonexistent/mediainfo')").run();
+        }),
+    });
+    page = await openWindow(app);
+    await waitForInit(page);
+    await closeVersionDialog(page);
+    await call(page, 'testFakeRescan', true);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await app?.stop();
+  });
+
+  it('counts the one listed movie on the home page', async () => {
+    await expect.poll(() => text(page, '[data-test="home-count"]')).toBe('1 entry');
+  });
+
+  it('warns about source paths that would lose their entries and about a missing MediaInfo tool', async () => {
+    await openScanOptions(page);
+    expect(await page.locator(`${dialog} [data-test="missing-source-paths"] li`).allInnerTexts()).toEqual(['/nonexistent/reelvault-films']);
+    const ok = page.locator('[data-test="scan-options-ok"]');
+    expect((await ok.textContent())?.trim()).toBe('OK, I take the risk');
+    expect(await ok.getAttribute('class')).toContain('text-red');
+    expect(await page.locator('[data-test="mediainfo-warning"]').isVisible()).toBe(true);
+    await page.locator('[data-test="mediainfo-site-link"]').click();
+    await expect.poll(async () => (await call(page, 'testCalls')).external).toContain('https://mediaarea.net/en/MediaInfo');
+    // The way to the settings closes the dialog.
+    await page.locator('[data-test="mediainfo-settings-link"]').click();
+    await page.locator('[data-test="page-settings"]').waitFor();
+    await page.locator(dialog).waitFor({ state: 'hidden' });
+  });
+
+  it('titles the IMDb sections by how many are on, and turns them all on again at the next opening while keeping the other choices', async () => {
+    await openScanOptions(page);
+    const title = () => text(page, '[data-test="scan-sections-title"]');
+    expect(await title()).toBe('IMDB Scraper Options (ALL)');
+    await page.locator('[data-test="scan-sections-title"]').click();
+    const boxes = page.locator(`${dialog} [data-test^="scan-section-"] input`);
+    await expect.poll(() => boxes.count()).toBe(9);
+    await boxes.nth(0).uncheck();
+    await boxes.nth(4).uncheck();
+    await expect.poll(title).toBe('IMDB Scraper Options (7/9)');
+    for (let i = 0; i < 9; i++) await boxes.nth(i).uncheck();
+    await expect.poll(title).toBe('IMDB Scraper Options (NONE)');
+    await page.locator('[data-test="scan-kind-complete"] input').check();
+    await page.locator('[data-test="perform-check"] input').uncheck();
+    await page.locator('[data-test="scan-options-cancel"]').click();
+    await page.locator(dialog).waitFor({ state: 'hidden' });
+
+    await openScanOptions(page);
+    await expect.poll(title).toBe('IMDB Scraper Options (ALL)');
+    expect(await page.locator('[data-test="scan-kind-complete"] input').isChecked()).toBe(true);
+    expect(await page.locator('[data-test="perform-check"] input').isChecked()).toBe(false);
+    expect(await text(page, '[data-test="scan-kind-explanation"]')).toContain('This can take a while');
+    await page.keyboard.press('Escape');
+    await page.locator(dialog).waitFor({ state: 'hidden' });
+  });
+
+  it('starts the chosen scan at once without the check, and only after the check when asked', async () => {
+    const before = (await rescans(page)).length;
+    // Complete rescan, no check (the choices of the previous opening), confirmed with Enter.
+    await openScanOptions(page);
+    await page.keyboard.press('Enter');
+    await page.locator(dialog).waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await rescans(page)).slice(before)).toEqual([false]);
+
+    // Quick scan with the check: nothing starts when the check is cancelled.
+    await call(page, 'testSetCheckAnswers', {});
+    await openScanOptions(page);
+    await page.locator('[data-test="scan-kind-quick"] input').check();
+    await page.locator('[data-test="perform-check"] input').check();
+    await page.locator('[data-test="scan-options-ok"]').click();
+    await page.locator('[data-test="check-ok"]').waitFor();
+    expect(await page.locator('[data-test="check-dialog"] [data-test^="check-group-"]').count()).toBe(9);
+    expect(await text(page, '[data-test="check-alert"]')).toBe('All checks successful!');
+    expect((await page.locator('[data-test="check-ok"]').textContent())?.trim()).toBe('OK - Scan Media Now');
+    await page.locator('[data-test="check-cancel"]').click();
+    await page.locator('[data-test="check-dialog"]').waitFor({ state: 'hidden' });
+    expect((await rescans(page)).slice(before)).toEqual([false]);
+
+    await openScanOptions(page);
+    await page.locator('[data-test="scan-options-ok"]').click();
+    await page.locator('[data-test="check-ok"]').click();
+    await expect.poll(async () => (await rescans(page)).slice(before)).toEqual([false, true]);
+  });
+});
+
+describe('a real scan from the window', () => {
+  let app: RunningApp;
+  let page: Page;
+  let folder: string;
+  const clip = path.join(repoRoot, 'test/fixtures/media/fullhd-nolang.avi');
+  const addClips = (...names: string[]) => {
+    for (const name of names) fs.copyFileSync(clip, path.join(folder, `${name}.avi`));
+  };
+
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-scan-films-'));
+    addClips('Alpha (2001)', 'Beta (2002)', 'Gamma (2003)', 'Delta (2004)');
+    app = await startMainWindowApp({
+      args: OFFLINE_IMDB,
+      seed: (dir) =>
+        seedCatalogue(dir, (db) => {
+          db.prepare("INSERT INTO tbl_SourcePaths (MediaType, Path, Description, checkRemovedFiles) VALUES ('movies', ?, 'Films', 1)").run(folder);
+        }),
+    });
+    page = await openWindow(app);
+    await waitForInit(page);
+    await closeVersionDialog(page);
+    const scanOptions = await call(page, 'testGetShared', 'scanOptions');
+    await call(page, 'testSetShared', 'scanOptions', {
+      ...scanOptions,
+      rescanMoviesMetaData_findIMDBtconst: false,
+      rescanMoviesMetaData_fetchIMDBMetaData: false,
+      checkIMDBtconst: false,
+    });
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await app?.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function quickScanWithoutCheck(): Promise<void> {
+    await openScanOptions(page);
+    await page.locator('[data-test="scan-kind-quick"] input').check();
+    await page.locator('[data-test="perform-check"] input').uncheck();
+    await page.locator('[data-test="scan-options-ok"]').click();
+  }
+
+  const snackbar = () => text(page, '[data-test="snackbar-text"]');
+
+  it('adds the new files, removes the vanished one, reports both and recounts the home page', async () => {
+    await expect.poll(() => text(page, '[data-test="home-count"]')).toBe('0 entries');
+    await quickScanWithoutCheck();
+    await expect.poll(snackbar, { timeout: 30000 }).toBe('(Re-)scan finished. 4 added, 0 removed.');
+    expect(await page.locator('.v-snackbar__wrapper').getAttribute('class')).toContain('bg-success');
+    await expect.poll(() => text(page, '[data-test="home-count"]')).toBe('4 entries');
+    expect(await text(page, '[data-test="nav-scan"]')).toBe('Scan Media');
+
+    fs.rmSync(path.join(folder, 'Delta (2004).avi'));
+    addClips('Epsilon (2005)', 'Zeta (2006)', 'Eta (2007)');
+    await page.locator('[data-test="snackbar-close"]').click();
+    await quickScanWithoutCheck();
+    await expect.poll(snackbar, { timeout: 30000 }).toBe('(Re-)scan finished. 3 added, 1 removed.');
+    await expect.poll(() => text(page, '[data-test="home-count"]')).toBe('6 entries');
+    expect(await page.locator('[data-test="scan-bar"]').count()).toBe(0);
+  });
+
+  it('can be cancelled from the scan bar and ends idle', async () => {
+    addClips(...Array.from({ length: 40 }, (_, i) => `Film ${i + 1} (${1950 + i})`));
+    await page.locator('[data-test="snackbar-close"]').click();
+    await openScanOptions(page);
+    await page.locator('[data-test="scan-kind-complete"] input').check();
+    await page.locator('[data-test="perform-check"] input').uncheck();
+    await page.locator('[data-test="scan-options-ok"]').click();
+    const cancel = page.locator('[data-test="scan-cancel"]');
+    await cancel.click({ timeout: 30000 });
+    await expect.poll(snackbar, { timeout: 30000 }).toMatch(/^\(Re-\)scan finished\. \d+ added, 0 removed\.$/);
+    await expect.poll(() => text(page, '[data-test="nav-scan"]')).toBe('Scan Media');
+    expect(await call(page, 'testGetShared', 'doAbortRescan')).toBe(false);
+    expect(await call(page, 'testGetShared', 'isScanning')).toBe(false);
+  });
+});
