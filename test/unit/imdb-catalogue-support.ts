@@ -5,7 +5,9 @@ import { db } from '../../src/foundation/db';
 import { getDataPath } from '../../src/foundation/paths';
 import { setSetting } from '../../src/foundation/settings';
 import { createSharedDefaults, shared } from '../../src/foundation/shared';
-import { scanCatalogue } from './scan-support';
+import { manageIndexes } from '../../src/foundation/indexes';
+import logger from '../../src/foundation/logger';
+import { freshCatalogue } from './db-support';
 import { htmlDocument, html, json, ldJsonScript, nextDataScript } from '../fixtures/imdb-server/html';
 import type { ImdbServer } from '../fixtures/imdb-server';
 import { fullCreditsPage, type CastRow, type CrewSection } from '../fixtures/imdb-server/routes/credits';
@@ -175,7 +177,9 @@ export const GERMANY = { code: 'de', name: 'Germany' };
 
 /** A fresh catalogue with its extras folder, the scan switches at their defaults and Germany as region. */
 export async function imdbCatalogue(): Promise<void> {
-  await scanCatalogue();
+  logger.setLevel(4);
+  await freshCatalogue();
+  await manageIndexes(db);
   fs.mkdirSync(getDataPath('extras'), { recursive: true });
   const defaults = createSharedDefaults();
   shared.scanOptions = defaults.scanOptions;
@@ -223,4 +227,14 @@ export async function movieRow(id_Movies: number): Promise<Record<string, any>> 
   const rows = await db.fireProcedureReturnAll('SELECT * FROM tbl_Movies WHERE id_Movies = $id', { $id: id_Movies });
   if (!rows[0]) throw new Error(`no movie ${id_Movies}`);
   return rows[0];
+}
+
+/** A source path the scan walks. */
+export async function walkedSourcePath(Path: string, Description: string, checkRemovedFiles = 1): Promise<number> {
+  await db.fireProcedure(
+    `INSERT INTO tbl_SourcePaths (MediaType, Path, Description, checkRemovedFiles, created_at)
+     VALUES ('movies', $Path, $Description, $check, DATETIME('now'))`,
+    { $Path: Path, $Description: Description, $check: checkRemovedFiles },
+  );
+  return Number(await db.fireProcedureReturnScalar('SELECT MAX(id_SourcePaths) FROM tbl_SourcePaths'));
 }

@@ -1,0 +1,230 @@
+// `npm run bench -- scan-imdb [--size N]`: complete scans of N movies (200 by default) through
+// the whole per-movie chain against the local IMDb stand-in (no latency) with the real
+// mediainfo: time and statements per movie for each step, requests per movie, and the worst
+// event-loop delay. Prints figures; never fails.
+import fs from 'node:fs';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { resetEndpoints, setEndpoints } from '../src/foundation/endpoints';
+import { startImdbServer } from '../test/fixtures/imdb-server';
+import type { FakeHit, FakeTitle } from '../test/unit/imdb-catalogue-support';
+
+const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test/fixtures/media');
+const CLIPS = ['sd-pal-en-de.mkv', 'hd720-fr.mp4', 'fullhd-nolang.avi', 'hd800-es.m2ts'];
+const WORDS = ['Night', 'River', 'Ghost', 'Storm', 'Iron', 'Dream', 'Blue', 'Last', 'City', 'Heat', 'Alien', 'Ronin'];
+const translate = (key: string) => key;
+
+function code(i: number): string {
+  let s = '';
+  let n = i + 26;
+  while (n > 0) {
+    s = String.fromCharCode(97 + (n % 26)) + s;
+    n = Math.floor(n / 26);
+  }
+  return s[0]!.toUpperCase() + s.slice(1);
+}
+
+function fullTitle(i: number): FakeTitle {
+  const tconst = `tt${8000000 + i}`;
+  const primary = `${WORDS[i % WORDS.length]} ${WORDS[(i * 7 + 3) % WORDS.length]} ${code(i)}`;
+  const person = (k: number) => `nm${9000000 + ((i * 13 + k) % 2500)}`;
+  const companies = (category: string) =>
+    Array.from({ length: 3 }, (_, k) => ({ id: `co${7000000 + ((i + k) % 300)}`, name: `${category} Company ${(i + k) % 300}`, countries: ['Germany'], years: { year: 1950 + (i % 70) } }));
+  return {
+    tconst,
+    primary,
+    original: primary,
+    akas: [
+      { country: 'France', title: `${primary} (FR)` },
+      { country: 'Germany', title: `${primary}: Videotitel`, qualifiers: ['video title'] },
+      { country: 'Germany', title: `Der ${primary}` },
+      { country: 'Italy', title: `Il ${primary}` },
+      { country: 'Spain', title: `El ${primary}` },
+    ],
+    year: 1950 + (i % 70),
+    genres: [['action', 'crime', 'drama', 'sci-fi', 'comedy', 'horror'][i % 6]!, 'thriller'],
+    rating: { value: 5 + (i % 50) / 10, count: 1000 + i * 37 },
+    metacritic: 40 + (i % 60),
+    plot: `Plot extract of ${primary}...`,
+    plotFull: `The full plot summary of ${primary}, long enough to read like one. `.repeat(4),
+    runtime: `${1 + (i % 2)}h ${i % 60}m`,
+    certificates: ['DE:12', 'US:PG-13', 'GB:12A', 'FR:Tous+publics'],
+    advisory: { violence: 'Moderate', profanity: 'Mild', nudity: 'None' },
+    cast: Array.from({ length: 15 }, (_, k) => ({ id: person(k), name: `Actor ${(i * 13 + k) % 2500}`, character: `Role ${k}` })),
+    crew: [
+      { header: 'Directed by', rows: Array.from({ length: 2 }, (_, k) => ({ id: person(100 + k), name: `Director ${(i * 13 + 100 + k) % 2500}` })) },
+      { header: 'Writing Credits', rows: Array.from({ length: 5 }, (_, k) => ({ id: person(200 + k), name: `Writer ${(i * 13 + 200 + k) % 2500}`, credit: '(screenplay)' })) },
+    ],
+    companies: { production: companies('Production'), distribution: companies('Distribution'), specialEffects: companies('Effects'), miscellaneous: companies('Other') },
+    keywords: Array.from({ length: 30 }, (_, k) => ({ text: `keyword ${(i * 3 + k) % 400}`, interested: 30 - k, voted: 40 - k })),
+    locations: Array.from({ length: 5 }, (_, k) => ({ text: `Location ${(i + k) % 120}, Somewhere`, qualifiers: ['(on location)'], interested: 5, voted: 6 })),
+    poster: true,
+  };
+}
+
+interface Bucket {
+  ms: number;
+  statements: number;
+  requests: number;
+}
+
+let statements = 0;
+
+/** Counts every statement the connection runs, inside transactions too. */
+function countStatements(getDb: () => { prepare(sql: string): unknown } | undefined): void {
+  const connection = getDb();
+  if (!connection) throw new Error('the catalogue is not open');
+  const proto = Object.getPrototypeOf(connection.prepare('SELECT 1')) as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of ['run', 'get', 'all', 'iterate']) {
+    const original = proto[name]!;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      statements++;
+      return original.apply(this, args);
+    };
+  }
+}
+
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+
+/** The scan-bar texts of the chain's steps, as the scan shows them after a movie's name. */
+const STEPS = [
+  'applying MediaInfo',
+  'determining IMDB ID',
+  'detecting IMDB entry',
+  'scraping IMDB metadata',
+  'scraping IMDB Main Page',
+  'scraping IMDB Plot Summary',
+  'scraping IMDB Plot Keywords',
+  'scraping IMDB Release Info',
+  'scraping IMDB Technical Data',
+  'scraping IMDB Parental Guide',
+  'scraping IMDB Full Credits',
+  'scraping IMDB Companies',
+  'scraping IMDB Filming Locations',
+  'store IMDB metadata',
+  'finding release attributes',
+  'applying metadata',
+  'checking IMDB link',
+];
+
+export default async function (argv: string[]): Promise<void> {
+  const sizeAt = argv.indexOf('--size');
+  const size = sizeAt >= 0 ? Math.max(10, parseInt(argv[sizeAt + 1] ?? '200', 10) || 200) : 200;
+  // Every address points at the stand-in before the scraper loads: loading it fetches the
+  // GraphQL URL table.
+  const server = await startImdbServer();
+  setEndpoints(server.endpoints());
+  const { db, getDb } = await import('../src/foundation/db');
+  const { eventBus } = await import('../src/foundation/eventBus');
+  const { default: logger } = await import('../src/foundation/logger');
+  const { setSetting } = await import('../src/foundation/settings');
+  const { installImdbChain } = await import('../src/store/imdbLink');
+  const { rescan } = await import('../src/store/scan');
+  const { removeTempDirs, tempDir } = await import('../test/unit/db-support');
+  const { imdbCatalogue, serveTitles, walkedSourcePath } = await import('../test/unit/imdb-catalogue-support');
+  logger.setLevel(4);
+  try {
+    installImdbChain();
+    await imdbCatalogue();
+    await setSetting('MediainfoPath', '/usr/bin/mediainfo');
+    countStatements(getDb);
+
+    // 90 % originals found by .nfo, name or search; 10 % copies on a second source path.
+    const copies = Math.round(size / 10);
+    const originals = size - copies;
+    const titles: FakeTitle[] = [];
+    const searches: Record<string, FakeHit[]> = {};
+    const films = tempDir('rv-bench-films-');
+    const backup = tempDir('rv-bench-backup-');
+    const fileNames: string[] = [];
+    for (let i = 0; i < originals; i++) {
+      const t = fullTitle(i);
+      titles.push(t);
+      const stem = t.primary.replace(/ /g, '.');
+      const clip = path.join(MEDIA_DIR, CLIPS[i % CLIPS.length]!);
+      const ext = path.extname(clip);
+      let rel: string;
+      if (i % 4 === 0) {
+        rel = path.join(`${t.primary} (${t.year})`, `movie${ext}`);
+        fs.mkdirSync(path.join(films, path.dirname(rel)), { recursive: true });
+        fs.writeFileSync(path.join(films, path.dirname(rel), 'movie.nfo'), `https://www.imdb.com/title/${t.tconst}/`);
+      } else if (i % 4 === 1) {
+        rel = `${stem}.${t.year}.${t.tconst}${ext}`;
+      } else {
+        rel = `${stem}.${t.year}.1080p${ext}`;
+        const decoy = (k: number, year: number): FakeHit => ({ tconst: `tt${8500000 + i * 2 + k}`, text: t.primary, year });
+        searches[t.primary.toLowerCase()] = [decoy(0, (t.year ?? 2000) - 5), t.tconst, decoy(1, (t.year ?? 2000) + 3)];
+      }
+      fs.copyFileSync(clip, path.join(films, rel));
+      fileNames.push(rel);
+    }
+    for (let i = 0; i < copies; i++) {
+      const rel = fileNames[(i * 7) % fileNames.length]!;
+      fs.mkdirSync(path.join(backup, path.dirname(rel)), { recursive: true });
+      fs.copyFileSync(path.join(films, rel), path.join(backup, rel));
+      const nfo = path.join(films, path.dirname(rel), 'movie.nfo');
+      if (path.dirname(rel) !== '.' && fs.existsSync(nfo)) fs.copyFileSync(nfo, path.join(backup, path.dirname(rel), 'movie.nfo'));
+    }
+    serveTitles(server, titles, searches);
+    await walkedSourcePath(films, 'Films');
+    await walkedSourcePath(backup, 'Backup');
+
+    for (const pass of ['first complete scan', 'second complete scan'] as const) {
+      const buckets = new Map<string, Bucket>();
+      let current = 'start';
+      let offs = 0;
+      let mark = { at: performance.now(), statements, requests: server.requests.length };
+      const switchTo = (next: string) => {
+        const now = { at: performance.now(), statements, requests: server.requests.length };
+        const bucket = buckets.get(current) ?? { ms: 0, statements: 0, requests: 0 };
+        bucket.ms += now.at - mark.at;
+        bucket.statements += now.statements - mark.statements;
+        bucket.requests += now.requests - mark.requests;
+        buckets.set(current, bucket);
+        current = next;
+        mark = now;
+      };
+      const onShow = ({ headerOriginal, details }: { headerOriginal: string; details?: string | null }) => {
+        if (!headerOriginal.includes('{remainingTimeDisplay}')) return switchTo('file scan');
+        const step = STEPS.find((name) => (details ?? '').endsWith(` (${name})`));
+        switchTo(step ?? 'movie start');
+      };
+      const onOff = () => switchTo(++offs === 1 ? 'extras merge' : 'duplicates and clean-up');
+      eventBus.on('scanInfoShow', onShow);
+      eventBus.on('scanInfoOff', onOff);
+      const histogram = monitorEventLoopDelay({ resolution: 5 });
+      histogram.enable();
+      const started = performance.now();
+      const requestsBefore = server.requests.length;
+      const statementsBefore = statements;
+      await rescan(false, translate);
+      const totalMs = performance.now() - started;
+      switchTo('end');
+      histogram.disable();
+      eventBus.off('scanInfoShow', onShow);
+      eventBus.off('scanInfoOff', onOff);
+
+      const linked = Number(await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies WHERE IMDB_Done = 1 AND Extra_id_Movies_Owner IS NULL'));
+      const worst = histogram.max / 1e6;
+      console.log(`${pass}: movies: ${size} movies`);
+      console.log(`${pass}: movies linked and complete: ${linked} movies`);
+      console.log(`${pass}: total: ${fmt(totalMs, 0)} ms`);
+      console.log(`${pass}: time per movie: ${fmt(totalMs / size, 2)} ms`);
+      console.log(`${pass}: statements per movie: ${fmt((statements - statementsBefore) / size, 1)} statements`);
+      console.log(`${pass}: requests per movie: ${fmt((server.requests.length - requestsBefore) / size, 2)} requests`);
+      for (const [step, b] of buckets) {
+        if (step === 'start' && b.ms < 1) continue;
+        console.log(`${pass}: ${step}: time per movie: ${fmt(b.ms / size, 3)} ms`);
+        console.log(`${pass}: ${step}: statements per movie: ${fmt(b.statements / size, 2)} statements`);
+        if (b.requests > 0) console.log(`${pass}: ${step}: requests per movie: ${fmt(b.requests / size, 2)} requests`);
+      }
+      console.log(`${pass}: worst event-loop delay: ${fmt(worst, 1)} ms`);
+      console.log(`goal: ${pass} worst event-loop delay ${fmt(worst, 1)} ms (target 100 ms) ${worst <= 100 ? 'met' : 'missed'}`);
+    }
+  } finally {
+    await server.close();
+    resetEndpoints();
+    removeTempDirs();
+  }
+}
