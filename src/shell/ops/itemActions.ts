@@ -164,6 +164,17 @@ function guardInsideSource(record: MovieFiles, target: string): void {
   }
 }
 
+/** A movie folder that also holds other catalogued movies is not deleted with them. */
+async function guardNoOtherMovies(item: MovieFiles, extras: MovieFiles[], folder: string): Promise<void> {
+  const own = new Set([item.id_Movies, ...extras.map((e) => e.id_Movies)]);
+  const rows = await db.fireProcedureReturnAll<{ id_Movies: number; RelativePath: string | null }>(
+    'SELECT id_Movies, RelativePath FROM tbl_Movies WHERE id_SourcePaths = $id_SourcePaths AND IFNULL(isRemoved, 0) = 0',
+    { $id_SourcePaths: item.id_SourcePaths },
+  );
+  const other = rows.find((row) => !own.has(row.id_Movies) && isStrictlyInside(folder, path.join(item.SourcePath, row.RelativePath ?? '')));
+  if (other) throw new Error(`Refusing to delete "${folder}": it also holds "${other.RelativePath ?? ''}", another movie of the catalogue.`);
+}
+
 async function deletePath(target: string, folder: boolean): Promise<void> {
   logger.log('[deleteMediaItem] deleting', folder ? 'folder' : 'file', target);
   await fs.promises.rm(target, { recursive: folder, force: false });
@@ -194,19 +205,17 @@ export async function deleteMediaItem(id_Movies: number, t: Translate): Promise<
   };
 
   await checkPathExistence(item.SourcePath);
+  // The movie's own file or folder is checked before anything is deleted.
+  const target = item.isDirectoryBased ? item.fullDirectory : item.fullPath;
+  guardInsideSource(item, target);
+  for (const extra of extras) guardInsideSource(extra, extra.fullPath);
+  const targetPresent = await checkPathExistence(target);
+  if (targetPresent && item.isDirectoryBased) await guardNoOtherMovies(item, extras, target);
 
   for (const extra of extras) {
-    guardInsideSource(extra, extra.fullPath);
     if (await existsAsync(extra.fullPath)) await deletePath(extra.fullPath, false);
   }
-
-  if (item.isDirectoryBased) {
-    guardInsideSource(item, item.fullDirectory);
-    if (await existsAsync(item.fullDirectory)) await deletePath(item.fullDirectory, true);
-  } else {
-    guardInsideSource(item, item.fullPath);
-    if (await existsAsync(item.fullPath)) await deletePath(item.fullPath, false);
-  }
+  if (targetPresent) await deletePath(target, !!item.isDirectoryBased);
 
   await db.transaction((tx) => {
     for (const record of [...extras, item]) tx.run('UPDATE tbl_Movies SET isRemoved = 1 WHERE id_Movies = $id_Movies', { $id_Movies: record.id_Movies });
