@@ -10,6 +10,7 @@ import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs } from './db-support';
 import { imdbCatalogue, insertMovie, movieRow, serveTitles, type FakeTitle } from './imdb-catalogue-support';
 import { t } from './scan-support';
+import { ops } from '../../src/shell/ops/imdbCatalogue';
 
 const RONIN: FakeTitle = {
   tconst: 'tt0122690',
@@ -165,5 +166,24 @@ describe('deleteIMDBData', () => {
     await deleteIMDBData(id);
     expect(await movieRow(id)).toMatchObject({ Name: 'Ronin 1998', IMDB_rating: null, IMDB_Done: null });
     expect(await count('tbl_Movies_Genres', id)).toBe(0);
+  });
+});
+
+describe('window operations', () => {
+  it.each([
+    ['assignIMDB', [1, 'tt0122690'], true],
+    ['assignIMDB', [1, 'tt0122690', false, null], true],
+    ['assignIMDB', [1, "tt0122690' OR 1=1"], false],
+    ['assignIMDB', [1, 'tt0122690', false, { id_Movies: 1, fullDirectory: '/etc' }], false],
+    ['assignIMDB', [1.5, 'tt0122690'], false],
+    ['deleteIMDBData', ['1'], false],
+    ['setRating', [1, 4.5], true],
+    ['setRating', [1, 6], false],
+    ['updateMovieAttribute', [1, 'Name2', 'x', true, false], true],
+    ['updateMovieAttribute', [1, 'Rating', 5, true, false], false],
+    ['updateMovieGenres', [1, ['action', 'sci-fi']], true],
+    ['updateMovieGenres', [1, [{}]], false],
+  ] as const)('%s %j is accepted: %s', (name, args, accepted) => {
+    expect(ops[name].args.safeParse(args).success).toBe(accepted);
   });
 });
