@@ -138,7 +138,7 @@ const rows = (sql: string, params: Record<string, unknown> = {}) => db.fireProce
 const listNames = async (id: number) =>
   (await rows('SELECT L.Name FROM tbl_Lists_Movies LM JOIN tbl_Lists L USING (id_Lists) WHERE LM.id_Movies = $id ORDER BY 1', { $id: id })).map((r) => r.Name);
 const counts = (group: string, key: string) =>
-  Object.fromEntries((shared.filters as Record<string, Record<string, unknown>[]>)[group]!.map((e) => [String(e[key]), e.NumMovies]));
+  Object.fromEntries((shared.filters as unknown as Record<string, Record<string, unknown>[]>)[group]!.map((e) => [String(e[key]), e.NumMovies]));
 
 /** Every table's rows, so two states of the catalogue can be compared whole. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
