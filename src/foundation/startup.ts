@@ -4,6 +4,8 @@ import util from 'node:util';
 import logger, { setInspector } from './logger';
 import { ensureDirectorySync, getDataPath, getTemplateDBPath } from './paths';
 import { platform } from './platform';
+import { setProgressSink } from './eventBus';
+import { installImdbChain } from '../store/imdbLink';
 
 setInspector((value) => util.inspect(value, { depth: null, colors: true, showHidden: false }));
 
@@ -28,6 +30,8 @@ function isDefinedError(value: unknown): value is { error: { message: string; er
  * chain has been started (or start-up has ended early), never rejects.
  */
 export async function startApplication(): Promise<void> {
+  setProgressSink((value) => platform.setProgressBar(value));
+  installImdbChain();
   ensureDirectorySync(getDataPath());
   ensureDirectorySync(getDataPath('extras'));
   logger.info(logBanner);

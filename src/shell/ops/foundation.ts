@@ -1,8 +1,6 @@
 // Settings and language tables the screens call.
 import { z } from 'zod';
 import { op } from '../registry';
-import { platform } from '../../foundation/platform';
-import { setProgressSink } from '../../foundation/eventBus';
 import {
   SETTING_KEYS,
   fetchCurrentPage,
@@ -24,9 +22,6 @@ import {
   languageCodeNameMapping,
   languageNameCodeMapping,
 } from '../../foundation/languages';
-
-// The hub's task-bar progress goes to the window shell.
-setProgressSink((value) => platform.setProgressBar(value));
 
 const settingKey = z.enum(SETTING_KEYS as [string, ...string[]]);
 // Structured values arrive as JSON text; the filter values of a big catalogue can be long.

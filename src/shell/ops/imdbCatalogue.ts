@@ -1,12 +1,10 @@
 // Window-callable operations of IMDb links, ratings, last access, title edits passed on to
-// duplicates and genre edits. Loading this module also plugs the IMDb steps into the scan.
+// duplicates and genre edits.
 import { z } from 'zod';
 import { op } from '../registry';
 import { clearRating, PROPAGATED_COLUMNS, setLastAccess, setRating, updateMovieAttribute } from '../../store/duplicates';
-import { assignIMDB, deleteIMDBData, installImdbChain } from '../../store/imdbLink';
+import { assignIMDB, deleteIMDBData } from '../../store/imdbLink';
 import { updateMovieGenres } from '../../store/imdbSave';
-
-installImdbChain();
 
 const id = z.number().int().positive();
 const tconst = z.string().regex(/^tt\d+$/);
