@@ -118,25 +118,26 @@ export async function closeSnackbars(page: Page): Promise<void> {
   for (const button of await page.locator('[data-test="snackbar-close"]:visible').all()) await button.click();
 }
 
-/** Drags one element to the place of another (above it), with pointer moves as a user would. */
+/** Drags one element to the place of another, with pointer moves as a user would. */
 export async function dragOnto(page: Page, from: string, to: string): Promise<void> {
   const source = page.locator(from).first();
   const target = page.locator(to).first();
   const a = (await source.boundingBox())!;
   const b = (await target.boundingBox())!;
   const x = a.x + a.width / 2;
-  await page.mouse.move(x, a.y + a.height / 2);
-  await page.mouse.down();
-  const endY = b.y + 2;
   const startY = a.y + a.height / 2;
-  // Slow enough for the list's own animation to settle between the rows passed.
-  for (let i = 1; i <= 20; i++) {
-    await page.mouse.move(x, startY + ((endY - startY) * i) / 20);
-    await page.waitForTimeout(25);
+  const endY = b.y + b.height / 2;
+  await page.mouse.move(x, startY);
+  await page.mouse.down();
+  // Pick it up, go straight to the target, and stay until the rows have settled.
+  for (let i = 1; i <= 3; i++) {
+    await page.mouse.move(x, startY + (endY > startY ? i : -i) * 3);
+    await page.waitForTimeout(30);
   }
-  for (let i = 0; i < 5; i++) {
-    await page.mouse.move(x, endY + (i % 2));
-    await page.waitForTimeout(25);
+  await page.mouse.move(x, endY, { steps: 2 });
+  for (let i = 0; i < 10; i++) {
+    await page.mouse.move(x, endY + (i % 2 ? 1 : -1));
+    await page.waitForTimeout(50);
   }
   await page.mouse.up();
 }
