@@ -34,6 +34,35 @@ describe('root window', () => {
     await closeVersionDialog(page);
   });
 
+  it('marks a development build in the title', async () => {
+    const page = await openWindow(app);
+    const set = (key: string, value: boolean) => page.evaluate(([k, v]) => (window as any).__reelvault.store.testSetShared(k, v), [key, value] as const);
+    await set('isDevelopment', true);
+    await set('isPORTABLE', false);
+    await expect.poll(() => page.title()).toBe('Reelvault (DEV)');
+    await set('isPORTABLE', true);
+    await expect.poll(() => text(page, '[data-test="app-title"]')).toBe('Reelvault (DEV) - Portable');
+    await set('isDevelopment', false);
+    await expect.poll(() => page.title()).toBe('Reelvault - Portable');
+  });
+
+  it('leaves the scanning state and offers a new scan when the scan start fails', async () => {
+    const page = await openWindow(app);
+    await waitForInit(page);
+    await closeVersionDialog(page);
+    await page.evaluate(() => (window as any).__reelvault.store.testFakeRescan('fail'));
+    await page.locator('[data-test="nav-scan"]').click();
+    await expect.poll(() => page.locator('[data-test="scan-options-ok"]').isDisabled()).toBe(false);
+    await page.locator('[data-test="perform-check"] input').uncheck();
+    await page.locator('[data-test="scan-options-ok"]').click();
+    await expect.poll(() => text(page, '[data-test="snackbar-text"]')).toBe('database is locked');
+    expect(await page.locator('.v-snackbar__wrapper').getAttribute('class')).toContain('bg-error');
+    await expect.poll(() => text(page, '[data-test="nav-scan"]')).toBe('Scan Media');
+    expect(await page.locator('[data-test="scan-bar"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__reelvault.store.testGetShared('isScanning'))).toBe(false);
+    await page.evaluate(() => (window as any).__reelvault.store.testFakeRescan(false));
+  });
+
   it('shows the search field and the filters only on the media list route, keeping the search text', async () => {
     const page = await openWindow(app);
     await closeVersionDialog(page);
