@@ -153,14 +153,28 @@ export async function openMediaList(app: RunningApp, width = 1400): Promise<Page
 
 /** Waits until the list is loaded and every panel refreshed. */
 export async function waitForPanels(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
+  const state = () =>
+    page.evaluate(() => {
       const rv = (window as any).__reelvault;
-      return rv.shared.isLoadingFilter === false && rv.shared.filters.filterGenres.length > 0 && !document.querySelector('[data-test="loading-overlay"] .v-overlay__content');
-    },
-    null,
-    { timeout: 20000 },
-  );
+      return {
+        isLoadingFilter: rv.shared.isLoadingFilter,
+        genres: rv.shared.filters.filterGenres.length,
+        overlay: !!document.querySelector('[data-test="loading-overlay"] .v-overlay__content'),
+        cards: document.querySelectorAll('[data-test="media-card"]').length,
+      };
+    });
+  try {
+    await page.waitForFunction(
+      () => {
+        const rv = (window as any).__reelvault;
+        return rv.shared.isLoadingFilter === false && rv.shared.filters.filterGenres.length > 0 && !document.querySelector('[data-test="loading-overlay"] .v-overlay__content');
+      },
+      null,
+      { timeout: 20000 },
+    );
+  } catch (err) {
+    throw new Error(`the list and its panels did not settle: ${JSON.stringify(await state())}`, { cause: err });
+  }
 }
 
 export const panel = (page: Page, group: string) => page.locator(`[data-test="filter-panel-${group}"]`);
