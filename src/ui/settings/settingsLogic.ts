@@ -63,11 +63,11 @@ export function languageNameTranslated(t: Translate, name: string): string {
   return t(`LanguageNames.${String(name).replace(/\./g, '_')}`);
 }
 
-export function withRegionName<T extends RegionRecord>(t: Translate, entry: T): T {
+export function withRegionName<T extends RegionRecord>(t: Translate, entry: T): T & { nameTranslated: string } {
   return { ...entry, nameTranslated: regionNameTranslated(t, entry.name) };
 }
 
-export function withLanguageName<T extends LanguageRecord>(t: Translate, entry: T): T {
+export function withLanguageName<T extends LanguageRecord>(t: Translate, entry: T): T & { nameTranslated: string; DisplayText: string } {
   const nameTranslated = languageNameTranslated(t, entry.name);
   return { ...entry, nameTranslated, DisplayText: `${nameTranslated} (${entry.code})` };
 }
