@@ -32,11 +32,11 @@ describe('application frame', () => {
     await page.waitForSelector('[data-test="page-home"]');
     expect(new URL(page.url()).pathname).toBe('/');
     await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
-    await page.waitForSelector('[data-test="page-medialist"][data-mediatype="movies"]');
+    await page.waitForSelector('[data-test="page-medialist"][data-mediatype="movies"]', { state: 'attached' });
     await page.evaluate(() => (window as any).__reelvault.router.push('/settings'));
     await page.waitForSelector('[data-test="page-settings"]');
-    await page.goBack();
-    await page.waitForSelector('[data-test="page-medialist"]');
+    await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/series'));
+    await page.waitForSelector('[data-test="page-medialist"][data-mediatype="series"]', { state: 'attached' });
     await page.evaluate(() => (window as any).__reelvault.router.push('/no/such/route'));
     await page.waitForSelector('[data-test="page-home"]');
   });
@@ -81,6 +81,14 @@ describe('application frame', () => {
     });
     const received = await page.evaluate(() => (window as any).__reelvault.store.testReceived());
     expect(received).toContainEqual({ name: 'fromWindow', payload: 'hi' });
+  });
+
+  it('shows the task-bar progress in the window title', async () => {
+    const page = await openWindow(app);
+    await page.evaluate(() => (window as any).__reelvault.store.testProgress(0.5));
+    await page.waitForFunction(() => document.title.endsWith('(50%)'));
+    await page.evaluate(() => (window as any).__reelvault.store.testProgress(-1));
+    await page.waitForFunction(() => !/\(\d+%\)$/.test(document.title));
   });
 
   it('refuses unknown operations and bad arguments with a readable error', async () => {

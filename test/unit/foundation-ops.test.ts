@@ -1,7 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ops } from '../../src/shell/ops/foundation';
-import { eventBus } from '../../src/foundation/eventBus';
-import { platform } from '../../src/foundation/platform';
 import type { OpContext } from '../../src/shell/registry';
 import { openFreshCatalogue } from './foundation-testdb';
 
@@ -42,11 +40,5 @@ describe('foundation operations of the window', () => {
     const all = (await call('getIMDBLanguages', [])) as { result: { code: string }[] };
     expect(some.result.length).toBeGreaterThan(0);
     expect(all.result.length).toBeGreaterThan(some.result.length);
-  });
-
-  it('send the task-bar progress to the shell', () => {
-    const progress = vi.spyOn(platform, 'setProgressBar');
-    eventBus.setProgressBar(0.25);
-    expect(progress).toHaveBeenCalledWith(0.25);
   });
 });
