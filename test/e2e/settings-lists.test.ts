@@ -75,7 +75,8 @@ describe('settings page: duplicates, regions, languages and title types', () => 
       breakWrites(app, 'tbl_Settings');
       try {
         const box = tab.locator('[data-test="dup-metaDuplicate-addToList"] input');
-        await box.uncheck();
+        // The box may be back before a state check could see it change.
+        await box.click();
         await expectSnackbar(page, 'could not be saved', 'error');
         await expect.poll(() => box.isChecked()).toBe(true);
         expect((await appShared(page, 'duplicatesHandling')).metaDuplicate.addToList).toBe(true);

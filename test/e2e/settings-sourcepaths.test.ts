@@ -157,7 +157,8 @@ describe('settings page: Movies tab (source paths)', () => {
 
     breakWrites(app, 'tbl_SourcePaths');
     try {
-      await box.uncheck();
+      // The box may be back before a state check could see it change.
+      await box.click();
       await expectSnackbar(page, 'SQLite error', 'error');
       await expect.poll(() => box.isChecked()).toBe(true);
     } finally {
