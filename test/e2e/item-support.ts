@@ -1,0 +1,101 @@
+// Helpers of the item actions' and item dialogs' end-to-end tests: the application on a seeded
+// catalogue (optionally against the local IMDb stand-in), the movies list open in Chromium with
+// the item dialogs wired in (build: npx vite build --config test/e2e/item-vite.config.ts).
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { buildCatalogue, type BuiltCatalogue, type CatalogueSpec } from '../fixtures/catalogue';
+import type { ImdbServer } from '../fixtures/imdb-server';
+import { getBrowser, startApp, waitForInit, type RunningApp } from './harness';
+
+export interface ItemApp {
+  app: RunningApp;
+  built: BuiltCatalogue;
+}
+
+export async function startItemApp(spec: (dataDir: string) => CatalogueSpec, imdb?: ImdbServer): Promise<ItemApp> {
+  let built: BuiltCatalogue | null = null;
+  const args = imdb
+    ? [
+        ...['--imdb-origin', '--imdb-graphql-origin', '--imdb-suggestion-origin', '--imdb-image-origin'].flatMap((flag) => [flag, imdb.origin]),
+        ...['--graphql-urls-address', `${imdb.origin}/imdb-graphql-urls.json`],
+      ]
+    : [];
+  const app = await startApp({
+    args,
+    seed: (dataDir) => {
+      built = buildCatalogue(dataDir, spec(dataDir));
+      fs.mkdirSync(path.join(dataDir, 'extras'), { recursive: true });
+    },
+  });
+  return { app, built: built! };
+}
+
+/** The movies list with Playwright's clock installed (time flows until a test moves it) and clipboard access. */
+export async function openList(app: RunningApp): Promise<Page> {
+  const browser = await getBrowser();
+  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+  await context.clock.install();
+  const page = await context.newPage();
+  const url = new URL(app.address);
+  url.pathname = '/';
+  await page.goto(url.href);
+  await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
+  await waitForInit(page);
+  await page.locator('.v-dialog').getByRole('button', { name: 'Close' }).click();
+  await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
+  await page.waitForSelector('[data-test="media-card"]', { timeout: 20000 });
+  await waitForIdle(page);
+  return page;
+}
+
+/** The list loaded and every panel refreshed. */
+export async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const rv = (window as any).__reelvault;
+      return rv.shared.isLoadingFilter === false && !document.querySelector('[data-test="loading-overlay"] .v-overlay__content');
+    },
+    null,
+    { timeout: 20000 },
+  );
+}
+
+export const card = (page: Page, name: string) =>
+  page.locator('[data-test="media-card"]').filter({ has: page.locator('[data-test="card-name"]', { hasText: new RegExp(`^${name}$`) }) });
+
+/** Hovers the title line so the four icons show, then clicks one. */
+export async function clickCardIcon(page: Page, name: string, icon: 'edit' | 'rescan' | 'link' | 'delete'): Promise<void> {
+  const c = card(page, name).first();
+  await c.locator('[data-test="card-title-line"]').hover();
+  await c.locator(`[data-test="card-${icon}"]`).click();
+}
+
+/** Opens the card's details section. */
+export async function openDetails(page: Page, name: string): Promise<void> {
+  const c = card(page, name).first();
+  if (await c.evaluate((el) => el.classList.contains('rv-selected'))) return;
+  await c.locator('[data-test="card-name"]').click();
+  await c.locator('[data-test="card-copy-info"]').waitFor();
+}
+
+export async function listActions(page: Page, title: string): Promise<void> {
+  await page.locator('[data-test="medialist-actions"]').click();
+  await page.locator('.v-overlay--active .v-list-item', { hasText: title }).click();
+}
+
+export async function waitForSnackbar(page: Page, text: string): Promise<void> {
+  await page.locator('[data-test="snackbar-text"]', { hasText: text }).waitFor({ timeout: 20000 });
+}
+
+/** Reads the application's catalogue file beside the running application. */
+export function readRows<T = Record<string, unknown>>(app: RunningApp, sql: string, ...params: unknown[]): T[] {
+  const conn = new Database(path.join(app.dataDir, 'reelvault.db'), { readonly: true, fileMustExist: true });
+  try {
+    return conn.prepare(sql).all(...params) as T[];
+  } finally {
+    conn.close();
+  }
+}
