@@ -48,6 +48,8 @@ export interface PinnedPanel {
   group: 'filterPersons' | 'filterCompanies' | 'filterIMDBPlotKeywords' | 'filterIMDBFilmingLocations';
   andSwitch: string;
   linkTable: string;
+  /** Alias of the link table in statements (names it in query plans). */
+  alias: string;
   linkColumn: string;
   pinTable: string;
   pinId: string;
@@ -61,6 +63,7 @@ export const PINNED_PANELS: Record<PinnedPanel['group'], PinnedPanel> = {
     group: 'filterPersons',
     andSwitch: 'filterPersonsAND',
     linkTable: 'tbl_Movies_IMDB_Credits',
+    alias: 'CR',
     linkColumn: 'IMDB_Person_ID',
     pinTable: 'tbl_Filter_Persons',
     pinId: 'id_Filter_Persons',
@@ -71,6 +74,7 @@ export const PINNED_PANELS: Record<PinnedPanel['group'], PinnedPanel> = {
     group: 'filterCompanies',
     andSwitch: 'filterCompaniesAND',
     linkTable: 'tbl_Movies_IMDB_Companies',
+    alias: 'CO',
     linkColumn: 'Company_Name',
     pinTable: 'tbl_Filter_Companies',
     pinId: 'id_Filter_Companies',
@@ -81,6 +85,7 @@ export const PINNED_PANELS: Record<PinnedPanel['group'], PinnedPanel> = {
     group: 'filterIMDBPlotKeywords',
     andSwitch: 'filterIMDBPlotKeywordsAND',
     linkTable: 'tbl_Movies_IMDB_Plot_Keywords',
+    alias: 'PK',
     linkColumn: 'id_IMDB_Plot_Keywords',
     pinTable: 'tbl_Filter_IMDB_Plot_Keywords',
     pinId: 'id_Filter_IMDB_Plot_Keywords',
@@ -91,6 +96,7 @@ export const PINNED_PANELS: Record<PinnedPanel['group'], PinnedPanel> = {
     group: 'filterIMDBFilmingLocations',
     andSwitch: 'filterIMDBFilmingLocationsAND',
     linkTable: 'tbl_Movies_IMDB_Filming_Locations',
+    alias: 'FL',
     linkColumn: 'id_IMDB_Filming_Locations',
     pinTable: 'tbl_Filter_IMDB_Filming_Locations',
     pinId: 'id_Filter_IMDB_Filming_Locations',
@@ -106,7 +112,8 @@ export const PINNED_PANELS: Record<PinnedPanel['group'], PinnedPanel> = {
 const MOVIE = 'MOV.id_Movies';
 
 export function pinnedNonePredicate(panel: PinnedPanel, movieId = MOVIE): string {
-  return `NOT EXISTS (SELECT 1 FROM (SELECT DISTINCT L.id_Movies FROM ${panel.linkTable} L WHERE L.${panel.linkColumn} IN (SELECT P.${panel.linkColumn} FROM ${panel.pinTable} P)) X WHERE X.id_Movies = ${movieId})`;
+  const a = panel.alias;
+  return `NOT EXISTS (SELECT 1 FROM (SELECT DISTINCT ${a}.id_Movies FROM ${panel.linkTable} ${a} WHERE ${a}.${panel.linkColumn} IN (SELECT P.${panel.linkColumn} FROM ${panel.pinTable} P)) X WHERE X.id_Movies = ${movieId})`;
 }
 
 /** Movies in no existing list (a membership of a deleted list does not count). */
@@ -371,15 +378,15 @@ function pinnedFragment(b: Binder, panel: PinnedPanel, entries: unknown, andMode
   if (!Array.isArray(entries) || entries.length === 0) return '';
   const isOther = (e: any) => isZeroOrEmpty(e?.[panel.pinId]);
   const name = panel.group.replace(/^filter/, '');
-  const linked = (param: string) =>
-    `SELECT L.id_Movies FROM ${panel.linkTable} L WHERE L.${panel.linkColumn} IN ${inList(param)}`;
+  const a = panel.alias;
+  const linked = (param: string) => `SELECT ${a}.id_Movies FROM ${panel.linkTable} ${a} WHERE ${a}.${panel.linkColumn} IN ${inList(param)}`;
   if (andMode) {
     const values = unique(entries.filter((e) => isSelected(e) && !isOther(e)).map((e) => pinnedValueOf(panel, e)));
     if (!values.length) return '';
     // A value whose key is missing can never be matched, so it still counts towards k.
     const present = values.filter((v): v is string | number => v !== null);
     if (!present.length) return 'AND 0';
-    return `AND MOV.id_Movies IN (${linked(b.list(name, present))} GROUP BY L.id_Movies HAVING COUNT(DISTINCT L.${panel.linkColumn}) = ${sqlNumber(values.length)})`;
+    return `AND MOV.id_Movies IN (${linked(b.list(name, present))} GROUP BY ${a}.id_Movies HAVING COUNT(DISTINCT ${a}.${panel.linkColumn}) = ${sqlNumber(values.length)})`;
   }
   const s = orSelection(entries, isOther, (e) => pinnedValueOf(panel, e));
   if (!s) return '';
@@ -429,9 +436,9 @@ export function releaseAttributeTerms(names: string[]): string[][] {
   return names.map((name) => hierarchy.filter((g) => g.displayAs === name).flatMap((g) => g.searchTerms));
 }
 
-/** Joins the movie's active release-attribute rows to a JSON list of [term, group] pairs. */
-export function releaseAttributeGroupJoin(param: string): string {
-  return `tbl_Movies_Release_Attributes RA INNER JOIN (SELECT json_extract(J.value, '$[0]') AS term, json_extract(J.value, '$[1]') AS grp FROM json_each(${param}) J) G ON G.term = RA.Release_Attributes_searchTerm`;
+/** The [term, group] pairs of a JSON list as rows (term, grp). */
+export function releaseAttributePairs(param: string): string {
+  return `SELECT json_extract(J.value, '$[0]') AS term, json_extract(J.value, '$[1]') AS grp FROM json_each(${param}) J`;
 }
 
 function releaseAttributesFragment(b: Binder, entries: unknown, andMode: boolean): string {
@@ -441,7 +448,9 @@ function releaseAttributesFragment(b: Binder, entries: unknown, andMode: boolean
     if (!names.length) return '';
     const pairs = releaseAttributeTerms(names).flatMap((terms, i) => terms.map((term) => [term, i]));
     if (!pairs.length) return 'AND 0';
-    return `AND MOV.id_Movies IN (SELECT RA.id_Movies FROM ${releaseAttributeGroupJoin(b.list('ReleaseAttributeGroups', pairs))} WHERE ${ACTIVE_RELEASE_ATTRIBUTE} GROUP BY RA.id_Movies HAVING COUNT(DISTINCT G.grp) = ${sqlNumber(names.length)})`;
+    const p = b.list('ReleaseAttributeGroups', pairs);
+    // The term filter first, so only rows of the wanted terms meet the pairs.
+    return `AND MOV.id_Movies IN (SELECT RA.id_Movies FROM tbl_Movies_Release_Attributes RA INNER JOIN (${releaseAttributePairs(p)}) G ON G.term = RA.Release_Attributes_searchTerm WHERE ${ACTIVE_RELEASE_ATTRIBUTE} AND RA.Release_Attributes_searchTerm IN (SELECT json_extract(value, '$[0]') FROM json_each(${p})) GROUP BY RA.id_Movies HAVING COUNT(DISTINCT G.grp) = ${sqlNumber(names.length)})`;
   }
   const s = orSelection(entries, (e) => !!e.isAny, (e) => toText(e.ReleaseAttribute));
   if (!s) return '';

@@ -25,7 +25,7 @@ import {
   pinnedNonePredicate,
   QUALITY_NONE_PREDICATE,
   RATING_NONE_PREDICATE,
-  releaseAttributeGroupJoin,
+  releaseAttributePairs,
   releaseAttributesNonePredicate,
   TRACK_COLUMNS,
   type AdvisoryCategory,
@@ -85,13 +85,75 @@ export function countingConditions(group: string): FilterQuery {
   return generateFilterQuery(copy);
 }
 
-/** The listed, filtered movies; `columns` name what the select yields. */
-function filteredMovies(q: FilterQuery, columns = 'MOV.id_Movies'): string {
-  return `SELECT ${columns} ${LISTED_MOVIES_FROM}\n${q.text}`;
+// ---- the movies a count runs over ----
+
+/** The counted movies as a CTE `m` of ids and as rows of MOV (with SP and AR) for column counts. */
+interface CountedMovies {
+  /** "m AS …": the ids of the counted movies. */
+  cte: string;
+  /** "FROM … WHERE …" of the same movies, naming MOV, SP and AR. */
+  rows: string;
+  params: Record<string, unknown>;
+  narrowed: boolean;
 }
 
-function params(MediaType: MediaType, q: FilterQuery, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { $MediaType: MediaType, ...q.params, ...extra };
+// Within a panel refresh, panels counting under exactly the same conditions (text and values)
+// share one set of ids in a temporary table instead of each filtering the catalogue again.
+// A newer refresh forgets the sets (so a rating changed meanwhile counts); the tables are dropped
+// once no refresh runs.
+const session = { active: 0, sets: new Map<string, string>(), tables: [] as string[], next: 0 };
+
+const EMPTY_QUERY: FilterQuery = { text: '', params: {} };
+
+function movieRowsIn(ids: string): string {
+  return `FROM tbl_Movies MOV
+  INNER JOIN tbl_SourcePaths SP ON SP.id_SourcePaths = MOV.id_SourcePaths
+  LEFT JOIN tbl_AgeRating AR ON MOV.IMDB_id_AgeRating_Chosen_Country = AR.id_AgeRating
+  WHERE MOV.id_Movies IN (${ids})`;
+}
+
+/**
+ * The movies that pass the conditions. `make` stores the set for later panels of the refresh;
+ * `reuse` only takes a stored one (a count over movie columns reads the rows anyway).
+ */
+async function countedMovies(MediaType: MediaType, q: FilterQuery, share: 'make' | 'reuse', name = 'm'): Promise<CountedMovies> {
+  const narrowed = q.text.trim() !== '';
+  const inline: CountedMovies = {
+    cte: `${name} AS MATERIALIZED (SELECT MOV.id_Movies ${LISTED_MOVIES_FROM}\n${q.text})`,
+    rows: `${LISTED_MOVIES_FROM}\n${q.text}`,
+    params: { $MediaType: MediaType, ...q.params },
+    narrowed,
+  };
+  if (!session.active) return inline;
+  const key = `${MediaType}\n${q.text}\n${JSON.stringify(q.params)}`;
+  let table = session.sets.get(key);
+  if (!table) {
+    if (share === 'reuse') return inline;
+    table = `rv_counted_${++session.next}`;
+    session.tables.push(table);
+    await db.fireProcedure(`CREATE TEMP TABLE ${table} (id_Movies INTEGER PRIMARY KEY)`);
+    await db.fireProcedure(`INSERT INTO temp.${table} SELECT MOV.id_Movies ${LISTED_MOVIES_FROM}\n${q.text}`, inline.params);
+    session.sets.set(key, table);
+  }
+  return {
+    cte: `${name} AS (SELECT id_Movies FROM temp.${table})`,
+    rows: movieRowsIn(`SELECT id_Movies FROM temp.${table}`),
+    params: { $MediaType: MediaType },
+    narrowed,
+  };
+}
+
+function beginCounting(): void {
+  session.active++;
+  session.sets.clear();
+}
+
+async function endCounting(): Promise<void> {
+  if (--session.active > 0) return;
+  session.sets.clear();
+  for (const table of session.tables.splice(0)) {
+    await db.fireProcedure(`DROP TABLE IF EXISTS temp.${table}`).catch((err: unknown) => logger.error('[fetchFilters] ERROR dropping a counted set:', err));
+  }
 }
 
 function carryKey(value: unknown, numeric: boolean): string {
@@ -172,11 +234,12 @@ export function fetchFilterSourcePaths(MediaType: MediaType): Promise<void> {
     'filterSourcePaths',
     MediaType,
     async (q) => {
+      const base = await countedMovies(MediaType, q, 'reuse');
       const rows = await db.fireProcedureReturnAll(
-        `WITH c AS MATERIALIZED (${filteredMovies(q, 'SP.Description AS d, COUNT(*) AS n')} GROUP BY SP.Description)
+        `WITH c AS MATERIALIZED (SELECT SP.Description AS d, COUNT(*) AS n ${base.rows} GROUP BY SP.Description)
          SELECT D.Description, IFNULL((SELECT c.n FROM c WHERE c.d IS D.Description), 0) AS NumMovies
          FROM (SELECT DISTINCT Description FROM tbl_SourcePaths WHERE MediaType = $MediaType) D ORDER BY D.Description`,
-        params(MediaType, q),
+        { ...base.params, $MediaType: MediaType },
       );
       return rows.map((r) => entry({ Description: r.Description }, r.NumMovies));
     },
@@ -190,13 +253,14 @@ export function fetchFilterGenres(MediaType: MediaType, translate: Translate = i
     'filterGenres',
     MediaType,
     async (q) => {
+      const base = await countedMovies(MediaType, q, 'make');
       const rows = await db.fireProcedureReturnAll(
-        `WITH m AS MATERIALIZED (${filteredMovies(q)})
+        `WITH ${base.cte}
          SELECT G.id_Genres, G.GenreID, G.Name, IFNULL(c.n, 0) AS NumMovies FROM tbl_Genres G
          LEFT JOIN (SELECT MG.id_Genres, COUNT(DISTINCT MG.id_Movies) AS n FROM tbl_Movies_Genres MG
                     WHERE MG.id_Movies IN (SELECT id_Movies FROM m) GROUP BY MG.id_Genres) c ON c.id_Genres = G.id_Genres
          ORDER BY G.id_Genres`,
-        params(MediaType, q),
+        base.params,
       );
       return rows.map((r) => entry({ id_Genres: r.id_Genres, GenreID: r.GenreID, Name: r.Name, Excluded: false }, r.NumMovies));
     },
@@ -217,16 +281,13 @@ export function fetchFilterAgeRatings(MediaType: MediaType): Promise<void> {
       // A movie without a chosen-country certificate counts for age a only when its lowest and
       // highest certificate ages both are a: counted through the few distinct (lowest, highest)
       // pairs rather than movie by movie.
+      const base = await countedMovies(MediaType, q, 'reuse');
       const rows = await db.fireProcedureReturnAll(
-        `WITH m AS MATERIALIZED (${filteredMovies(
-          q,
-          `AR.Age AS Age, MOV.IMDB_id_AgeRating_Chosen_Country AS chosen, MOV.IMDB_MinAge AS minAge, MOV.IMDB_MaxAge AS maxAge,
-           CASE WHEN ${AGE_NONE_PREDICATE} THEN 1 ELSE 0 END AS isNone`,
-        )}),
-         pairs AS (SELECT minAge, maxAge, COUNT(*) AS n FROM m WHERE chosen IS NULL AND minAge IS NOT NULL AND maxAge IS NOT NULL GROUP BY minAge, maxAge),
-         cand AS (SELECT Age AS a FROM tbl_AgeRating WHERE Age IS NOT NULL
-                  UNION SELECT IMDB_MinAge FROM tbl_Movies WHERE IMDB_MinAge IS NOT NULL
-                  UNION SELECT IMDB_MaxAge FROM tbl_Movies WHERE IMDB_MinAge IS NOT NULL AND IMDB_MaxAge IS NOT NULL)
+        `WITH m AS MATERIALIZED (SELECT AR.Age AS Age, MOV.IMDB_id_AgeRating_Chosen_Country AS chosen,
+             MOV.IMDB_MinAge AS minAge, MOV.IMDB_MaxAge AS maxAge, CASE WHEN ${AGE_NONE_PREDICATE} THEN 1 ELSE 0 END AS isNone
+           ${base.rows}),
+         pairs AS MATERIALIZED (SELECT minAge, maxAge, COUNT(*) AS n FROM m WHERE chosen IS NULL AND minAge IS NOT NULL AND maxAge IS NOT NULL GROUP BY minAge, maxAge),
+         cand AS (SELECT Age AS a FROM tbl_AgeRating WHERE Age IS NOT NULL UNION SELECT minAge FROM pairs UNION SELECT maxAge FROM pairs)
          SELECT -1 AS Age, (SELECT COUNT(*) FROM m WHERE isNone = 1) AS NumMovies
          UNION ALL
          SELECT a, SUM(n) FROM (
@@ -234,7 +295,7 @@ export function fetchFilterAgeRatings(MediaType: MediaType): Promise<void> {
            UNION ALL
            SELECT cand.a AS a, SUM(pairs.n) AS n FROM cand INNER JOIN pairs ON pairs.minAge >= cand.a AND pairs.maxAge <= cand.a GROUP BY cand.a
          ) GROUP BY a`,
-        params(MediaType, q),
+        base.params,
       );
       const none = rows.find((r) => r.Age === -1);
       const others = rows.filter((r) => r !== none && Number(r.NumMovies) > 0).sort((a, b) => compare(a.Age, b.Age));
@@ -252,9 +313,10 @@ export function fetchFilterRatings(MediaType: MediaType): Promise<void> {
     'filterRatings',
     MediaType,
     async (q) => {
+      const base = await countedMovies(MediaType, q, 'reuse');
       const rows = await db.fireProcedureReturnAll(
-        `${filteredMovies(q, `CASE WHEN ${RATING_NONE_PREDICATE} THEN 0 ELSE MOV.Rating END AS Rating, COUNT(*) AS NumMovies`)} GROUP BY 1`,
-        params(MediaType, q),
+        `SELECT CASE WHEN ${RATING_NONE_PREDICATE} THEN 0 ELSE MOV.Rating END AS Rating, COUNT(*) AS NumMovies ${base.rows} GROUP BY 1`,
+        base.params,
       );
       const counts = new Map(rows.map((r) => [Number(r.Rating), r.NumMovies]));
       return RATING_VALUES.map((Rating) => entry({ Rating }, counts.get(Rating)));
@@ -284,7 +346,8 @@ function advisorySums(categories: AdvisoryCategory[]): string {
 
 async function advisoryLists(MediaType: MediaType, categories: AdvisoryCategory[]): Promise<Record<string, FilterEntry[]>> {
   const q = countingConditions('filterParentalAdvisory');
-  const row = (await db.fireProcedureReturnAll(filteredMovies(q, advisorySums(categories)), params(MediaType, q)))[0] ?? {};
+  const base = await countedMovies(MediaType, q, 'reuse');
+  const row = (await db.fireProcedureReturnAll(`SELECT ${advisorySums(categories)} ${base.rows}`, base.params))[0] ?? {};
   const previous = (await fetchFilterValues(MediaType))?.filterParentalAdvisory;
   const lists: Record<string, FilterEntry[]> = {};
   for (const category of categories) {
@@ -324,16 +387,17 @@ function fetchPinned(panel: PinnedPanel, MediaType: MediaType, translate: Transl
     panel.group,
     MediaType,
     async (q) => {
+      const base = await countedMovies(MediaType, q, 'make');
       const [none, ...pins] = await db.fireProcedureReturnAll(
-        `WITH m AS MATERIALIZED (${filteredMovies(q)})
+        `WITH ${base.cte}
          SELECT NULL AS pin, NULL AS value${labelSelect ? ', NULL AS label' : ''}, (SELECT COUNT(*) FROM m WHERE ${pinnedNonePredicate(panel, 'm.id_Movies')}) AS NumMovies
          UNION ALL
          SELECT * FROM (
            SELECT P.${panel.pinId} AS pin, P.${panel.valueField} AS value${labelSelect},
-             (SELECT COUNT(DISTINCT L.id_Movies) FROM ${panel.linkTable} L
-              WHERE L.${panel.linkColumn} = P.${panel.linkColumn} AND L.id_Movies IN (SELECT id_Movies FROM m)) AS NumMovies
+             (SELECT COUNT(DISTINCT ${panel.alias}.id_Movies) FROM ${panel.linkTable} ${panel.alias}
+              WHERE ${panel.alias}.${panel.linkColumn} = P.${panel.linkColumn} AND ${panel.alias}.id_Movies IN (SELECT id_Movies FROM m)) AS NumMovies
            FROM ${panel.pinTable} P ORDER BY P.${panel.pinId})`,
-        params(MediaType, q),
+        base.params,
       );
       const otherEntry = entry({ [panel.pinId]: 0, [label]: translate(other) }, none?.NumMovies);
       return [
@@ -371,9 +435,10 @@ export function fetchFilterYears(MediaType: MediaType): Promise<void> {
     'filterYears',
     MediaType,
     async (q) => {
+      const base = await countedMovies(MediaType, q, 'reuse');
       const rows = await db.fireProcedureReturnAll(
-        `${filteredMovies(q, 'MOV.startYear AS startYear, COUNT(*) AS NumMovies')} GROUP BY MOV.startYear`,
-        params(MediaType, q),
+        `SELECT MOV.startYear AS startYear, COUNT(*) AS NumMovies ${base.rows} GROUP BY MOV.startYear`,
+        base.params,
       );
       const none = rows.find((r) => r.startYear === null);
       const years = rows.filter((r) => r.startYear !== null).sort((a, b) => compare(Number(a.startYear), Number(b.startYear), true));
@@ -389,9 +454,10 @@ export function fetchFilterQualities(MediaType: MediaType): Promise<void> {
     'filterQualities',
     MediaType,
     async (q) => {
+      const base = await countedMovies(MediaType, q, 'reuse');
       const rows = await db.fireProcedureReturnAll(
-        `${filteredMovies(q, `CASE WHEN ${QUALITY_NONE_PREDICATE} THEN NULL ELSE MOV.MI_Quality END AS MI_Quality, COUNT(*) AS NumMovies`)} GROUP BY 1`,
-        params(MediaType, q),
+        `SELECT CASE WHEN ${QUALITY_NONE_PREDICATE} THEN NULL ELSE MOV.MI_Quality END AS MI_Quality, COUNT(*) AS NumMovies ${base.rows} GROUP BY 1`,
+        base.params,
       );
       return rows.sort((a, b) => compare(a.MI_Quality, b.MI_Quality)).map((r) => entry({ MI_Quality: r.MI_Quality }, r.NumMovies));
     },
@@ -405,14 +471,15 @@ export function fetchFilterLists(MediaType: MediaType, translate: Translate = id
     'filterLists',
     MediaType,
     async (q) => {
+      const base = await countedMovies(MediaType, q, 'make');
       const rows = await db.fireProcedureReturnAll(
-        `WITH m AS MATERIALIZED (${filteredMovies(q)})
+        `WITH ${base.cte}
          SELECT 0 AS id_Lists, NULL AS Name, (SELECT COUNT(*) FROM m WHERE ${listsNonePredicate('m.id_Movies')}) AS NumMovies
          UNION ALL
          SELECT L.id_Lists, L.Name, IFNULL(c.n, 0) FROM tbl_Lists L
          LEFT JOIN (SELECT LM.id_Lists, COUNT(DISTINCT LM.id_Movies) AS n FROM tbl_Lists_Movies LM
                     WHERE LM.id_Movies IN (SELECT id_Movies FROM m) GROUP BY LM.id_Lists) c ON c.id_Lists = L.id_Lists`,
-        params(MediaType, q),
+        base.params,
       );
       return rows
         .map((r) => entry({ id_Lists: r.id_Lists, Name: r.id_Lists === 0 ? translate('<not in any list>') : r.Name }, r.NumMovies))
@@ -437,10 +504,11 @@ export function fetchFilterLanguages(MediaType: MediaType, LanguageType: Languag
     MediaType,
     async (q) => {
       // Languages are offered whatever the other filters (a value can show 0), counted under them.
-      const narrowed = q.text.trim() !== '';
+      const listed = await countedMovies(MediaType, EMPTY_QUERY, 'make', 'listed');
+      const base = q.text.trim() === '' ? null : await countedMovies(MediaType, q, 'make');
+      const narrowed = base !== null;
       const rows = await db.fireProcedureReturnAll(
-        `WITH listed AS MATERIALIZED (SELECT MOV.id_Movies ${LISTED_MOVIES_FROM}),
-         m AS MATERIALIZED (${narrowed ? filteredMovies(q) : 'SELECT id_Movies FROM listed'})
+        `WITH ${listed.cte}, ${base ? base.cte : 'm AS (SELECT id_Movies FROM listed)'}
          SELECT ${sqlText(NOT_AVAILABLE)} AS Language, (SELECT COUNT(*) FROM m WHERE ${languagesNonePredicate(LanguageType, 'm.id_Movies')}) AS NumMovies
          UNION ALL
          SELECT * FROM (
@@ -449,7 +517,7 @@ export function fetchFilterLanguages(MediaType: MediaType, LanguageType: Languag
            FROM tbl_Movies_Languages ML
            WHERE ML.Type = $LanguageType AND ML.Language IS NOT NULL AND ML.id_Movies IN (SELECT id_Movies FROM listed)
            GROUP BY ML.Language ORDER BY ML.Language)`,
-        params(MediaType, q, { $LanguageType: LanguageType }),
+        { ...listed.params, ...(base?.params ?? {}), $LanguageType: LanguageType },
       );
       return rows.map((r) => entry({ Language: r.Language }, r.NumMovies));
     },
@@ -478,13 +546,14 @@ export function fetchFilterReleaseAttributes(MediaType: MediaType): Promise<void
     async (q) => {
       const hierarchy = getReleaseAttributesHierarchy();
       const pairs = hierarchy.flatMap((g, i) => g.searchTerms.map((term) => [term, i]));
+      const base = await countedMovies(MediaType, q, 'make');
       const rows = await db.fireProcedureReturnAll(
-        `WITH m AS MATERIALIZED (${filteredMovies(q)})
+        `WITH ${base.cte}, G AS MATERIALIZED (${releaseAttributePairs('$groups')})
          SELECT -1 AS grp, (SELECT COUNT(*) FROM m WHERE ${releaseAttributesNonePredicate('m.id_Movies')}) AS NumMovies
          UNION ALL
-         SELECT G.grp, COUNT(DISTINCT RA.id_Movies) FROM ${releaseAttributeGroupJoin('$groups')}
+         SELECT G.grp, COUNT(DISTINCT RA.id_Movies) FROM tbl_Movies_Release_Attributes RA INNER JOIN G ON G.term = RA.Release_Attributes_searchTerm
          WHERE ${ACTIVE_RELEASE_ATTRIBUTE} AND RA.id_Movies IN (SELECT id_Movies FROM m) GROUP BY G.grp`,
-        params(MediaType, q, { $groups: JSON.stringify(pairs) }),
+        { ...base.params, $groups: JSON.stringify(pairs) },
       );
       const none = rows.find((r) => r.grp === -1);
       const found = rows
@@ -513,7 +582,8 @@ export function fetchFilterDataQuality(MediaType: MediaType, loadFromStorage?: b
     MediaType,
     async (q) => {
       const sums = DATA_QUALITY_ENTRIES.map((e, i) => `IFNULL(SUM(CASE WHEN ${getDataQualityQuery(e.Name)} THEN 1 ELSE 0 END), 0) AS q${i}`);
-      const row = (await db.fireProcedureReturnAll(filteredMovies(q, sums.join(', ')), params(MediaType, q)))[0] ?? {};
+      const base = await countedMovies(MediaType, q, 'reuse');
+      const row = (await db.fireProcedureReturnAll(`SELECT ${sums.join(', ')} ${base.rows}`, base.params))[0] ?? {};
       return DATA_QUALITY_ENTRIES.map((e, i) => entry({ Name: e.Name, DisplayText: e.DisplayText }, row[`q${i}`]));
     },
     { key: 'Name', numeric: false },
@@ -531,11 +601,12 @@ function fetchTracks(MediaType: MediaType, type: TrackType): Promise<void> {
     MediaType,
     async (q) => {
       // Values come from every stored track; each counts the listed movies having such a track.
+      const base = await countedMovies(MediaType, q, 'make');
       const rows = await db.fireProcedureReturnAll(
-        `WITH m AS MATERIALIZED (${filteredMovies(q)})
+        `WITH ${base.cte}
          SELECT ${column} AS Name, COUNT(DISTINCT CASE WHEN T.id_Movies IN (SELECT id_Movies FROM m) THEN T.id_Movies END) AS NumMovies
          FROM tbl_Movies_MI_Tracks T WHERE T.type = ${sqlText(type)} GROUP BY ${column} ORDER BY ${column}`,
-        params(MediaType, q),
+        base.params,
       );
       return rows.map((r) => entry({ Name: r.Name === null ? NOT_AVAILABLE : r.Name }, r.NumMovies));
     },
@@ -668,6 +739,7 @@ export async function fetchFilters(
 ): Promise<FetchFiltersOutcome> {
   logger.group('[Fetch Filters]');
   const generation = ++fetchFiltersIteration;
+  beginCounting();
   try {
     shared.isLoadingFilter = true;
     const names = ((shared.filterGroups ?? []) as { name: string }[]).map((g) => g.name);
@@ -699,6 +771,7 @@ export async function fetchFilters(
     }
     return 'failed';
   } finally {
+    await endCounting();
     logger.groupEnd();
   }
 }

@@ -1,6 +1,6 @@
 // The one query that lists the catalogue, in a minimal column set (every matching movie, enough to
 // search, sort, page and draw a card) and a complete one (only the movies of the current page).
-import { db } from '../foundation/db';
+import path from 'node:path';
 import logger from '../foundation/logger';
 import { getDataPath } from '../foundation/paths';
 import { getTimeString } from '../foundation/pure';
@@ -10,22 +10,44 @@ import { addFullPaths } from './fileScan';
 import { ACTIVE_RELEASE_ATTRIBUTE, generateFilterQuery, LISTED_MOVIES_FROM, type FilterRecord } from './filterQuery';
 import { formatRating, formatVotes } from './numberFormat';
 import { getReleaseAttributeDisplayNames } from './releaseAttributes';
+import { readRows } from './rowReader';
 import { sqlText } from './sqlLiterals';
 
 export type Translate = (key: string, payload?: Record<string, unknown>) => string;
 export type MediaItem = Record<string, any>;
 
-const COMMON_COLUMNS = `MOV.id_Movies, MOV.Name, MOV.Name2,
-  MOV.IMDB_rating AS IMDB_rating_default, MOV.IMDB_metacriticScore, IFNULL(MOV.Rating, 0) AS Rating,
-  MOV.startYear, MOV.created_at, MOV.last_access_at, MOV.IMDB_numVotes AS IMDB_numVotes_default,
-  COALESCE(MOV.plotSummary, MOV.IMDB_plotSummary_Translated, MOV.IMDB_plotSummary) AS plotSummary,
-  MOV.RelativePath, MOV.RelativeDirectory, MOV.MI_Done, MOV.MI_Duration_Formatted, MOV.MI_Duration_Seconds,
-  MOV.IMDB_runtimeMinutes, AR.Age, MOV.IMDB_MinAge, MOV.IMDB_MaxAge, MOV.isDirectoryBased, SP.Path AS SourcePath,
-  MOV.IMDB_tconst, SP.id_SourcePaths, MOV.IMDB_Trailer_URL,
-  COALESCE(MOV.plotSummaryFull, MOV.IMDB_plotSummaryFull_Translated, MOV.IMDB_plotSummaryFull) AS plotSummaryFull`;
+/** Columns of both sets, in result order: [key, expression]. */
+const COMMON_COLUMNS: [string, string][] = [
+  ['id_Movies', 'MOV.id_Movies'],
+  ['Name', 'MOV.Name'],
+  ['Name2', 'MOV.Name2'],
+  ['IMDB_rating_default', 'MOV.IMDB_rating'],
+  ['IMDB_metacriticScore', 'MOV.IMDB_metacriticScore'],
+  ['Rating', 'IFNULL(MOV.Rating, 0)'],
+  ['startYear', 'MOV.startYear'],
+  ['created_at', 'MOV.created_at'],
+  ['last_access_at', 'MOV.last_access_at'],
+  ['IMDB_numVotes_default', 'MOV.IMDB_numVotes'],
+  ['plotSummary', 'COALESCE(MOV.plotSummary, MOV.IMDB_plotSummary_Translated, MOV.IMDB_plotSummary)'],
+  ['RelativePath', 'MOV.RelativePath'],
+  ['RelativeDirectory', 'MOV.RelativeDirectory'],
+  ['MI_Done', 'MOV.MI_Done'],
+  ['MI_Duration_Formatted', 'MOV.MI_Duration_Formatted'],
+  ['MI_Duration_Seconds', 'MOV.MI_Duration_Seconds'],
+  ['IMDB_runtimeMinutes', 'MOV.IMDB_runtimeMinutes'],
+  ['Age', 'AR.Age'],
+  ['IMDB_MinAge', 'MOV.IMDB_MinAge'],
+  ['IMDB_MaxAge', 'MOV.IMDB_MaxAge'],
+  ['isDirectoryBased', 'MOV.isDirectoryBased'],
+  ['SourcePath', 'SP.Path'],
+  ['IMDB_tconst', 'MOV.IMDB_tconst'],
+  ['id_SourcePaths', 'SP.id_SourcePaths'],
+  ['IMDB_Trailer_URL', 'MOV.IMDB_Trailer_URL'],
+  ['plotSummaryFull', 'COALESCE(MOV.plotSummaryFull, MOV.IMDB_plotSummaryFull_Translated, MOV.IMDB_plotSummaryFull)'],
+];
 
 const trackList = (type: 'video' | 'audio', column: string) =>
-  `(SELECT GROUP_CONCAT(T.${column}, ';' ORDER BY T."Default" DESC) FROM tbl_Movies_MI_Tracks T WHERE T.id_Movies = MOV.id_Movies AND T.type = ${sqlText(type)})`;
+  `(SELECT GROUP_CONCAT(T.${column}, ';' ORDER BY T."Default" DESC) FROM tbl_Movies_MI_Tracks T WHERE T.id_Movies = MOV.id_Movies AND +T.type = ${sqlText(type)})`;
 
 const languageList = (type: 'audio' | 'subtitle') =>
   `(SELECT GROUP_CONCAT(ML.Language, ', ') FROM tbl_Movies_Languages ML WHERE ML.id_Movies = MOV.id_Movies AND ML.Type = ${sqlText(type)})`;
@@ -68,13 +90,10 @@ const DETAIL_COLUMNS: [string, string][] = [
   ['Audio_Format', trackList('audio', 'Format')],
 ];
 
-const TOP_KEYS = ['IMDB_Top_Directors', 'IMDB_Top_Writers', 'IMDB_Top_Producers', 'IMDB_Top_Cast', 'IMDB_Top_Production_Companies'];
-
+/** The statement of a column set; its rows hold the common columns, then (complete set) the details. */
 export function buildMediaQuery(minimal: boolean, conditions: string): string {
-  const details = DETAIL_COLUMNS.map(([key, expr]) => `${minimal ? 'NULL' : expr} AS ${key}`).join(',\n  ');
-  return `SELECT ${COMMON_COLUMNS},
-  ${minimal ? 0 : 1} AS isCompletelyFetched,
-  ${details}
+  const columns = minimal ? COMMON_COLUMNS : [...COMMON_COLUMNS, ...DETAIL_COLUMNS];
+  return `SELECT ${columns.map(([key, expr]) => `${expr} AS ${key}`).join(',\n  ')}
 ${LISTED_MOVIES_FROM}
 ${conditions}`;
 }
@@ -123,78 +142,167 @@ function parseJson(value: unknown): unknown {
   return typeof value === 'string' && value !== '' ? JSON.parse(value) : null;
 }
 
-const SCREEN_STATE_FALSE = [
-  'extrasFetched',
-  'selected',
-  'showCredits',
-  'showCompanies',
-  'avatarHovered',
-  'nameHovered',
-  'name2Hovered',
-  'showContentAdvisory',
-  'showPlotKeywords',
-  'showFilmingLocations',
-  'showScanErrors',
-];
+export interface DisplayContext {
+  translate: Translate | null | undefined;
+  language: string;
+  preferred: string[];
+}
 
-/** The display fields of one row, in place. */
-export function deriveDisplayFields(row: MediaItem, translate: Translate | null | undefined, language: string, preferred: string[]): MediaItem {
-  row.IMDB_posterSmall_URL = localResource(row.IMDB_posterSmall_URL);
-  row.IMDB_posterLarge_URL = localResource(row.IMDB_posterLarge_URL);
+const present = (v: unknown) => v !== null && v !== undefined;
 
-  if (row.startYear === null || row.startYear === undefined || row.startYear === '') row.yearDisplay = '';
-  else if (row.endYear !== null && row.endYear !== undefined && row.endYear !== '') row.yearDisplay = `(${row.startYear}-${row.endYear})`;
-  else row.yearDisplay = `(${row.startYear})`;
+const SEP = path.sep;
+const UNNORMAL = /(^|[\\/])\.\.?([\\/]|$)|[\\/][\\/]/;
 
-  row.IMDB_rating_defaultFormatted = formatRating(row.IMDB_rating_default, language);
-  if (row.IMDB_rating_defaultFormatted) {
-    const votes = formatVotes(row.IMDB_numVotes_default, language);
-    row.IMDB_rating_defaultDisplay = votes ? `${row.IMDB_rating_defaultFormatted} (${votes})` : row.IMDB_rating_defaultFormatted;
-  } else row.IMDB_rating_defaultDisplay = '';
-
-  row.AudioLanguages = generateLanguageArray(row.Audio_Languages, 2, preferred);
-  row.SubtitleLanguages = generateLanguageArray(row.Subtitle_Languages, 2, preferred);
-
-  if (row.Age !== null && row.Age !== undefined) row.AgeRating = `${row.Age}+`;
-  else if (row.IMDB_MinAge !== null && row.IMDB_MinAge !== undefined) {
-    const max = row.IMDB_MaxAge;
-    row.AgeRating = `${row.IMDB_MinAge}${max !== null && max !== undefined && max > row.IMDB_MinAge ? `-${max}` : ''}+`;
+/** `path.join` of a source path and a relative path, without its cost in the usual case. */
+function joinPath(base: string | null, relative: string | null): string {
+  const a = base ?? '';
+  const b = relative ?? '';
+  if (!a || !b || a.endsWith(SEP) || b.startsWith(SEP) || UNNORMAL.test(a) || UNNORMAL.test(b) || (SEP === '\\' && (a.includes('/') || b.includes('/')))) {
+    return addFullPaths({ SourcePath: a, RelativePath: b, RelativeDirectory: '' }).fullPath;
   }
+  return a + SEP + b;
+}
 
-  if (typeof row.Name2 === 'string' && typeof row.Name === 'string' && row.Name.includes(row.Name2)) row.Name2 = '';
+// Result positions of the columns (see buildMediaQuery).
+function positions(columns: [string, string][], offset: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  columns.forEach(([key], i) => (out[key] = offset + i));
+  return out;
+}
+const C = positions(COMMON_COLUMNS, 0);
+const D = positions(DETAIL_COLUMNS, COMMON_COLUMNS.length);
+const NONE: readonly unknown[] = [];
 
-  row.SearchSpace = [row.Name, row.Name2, row.plotSummary, row.fullPath, row.IMDB_tconst].map((v) => (v ?? '') + '').join(' ').toLowerCase();
-
-  for (const key of TOP_KEYS) row[key] = parseJson(row[key]);
-
-  if (row.MI_Duration_Formatted) row.Duration = row.MI_Duration_Formatted;
-  else if (row.IMDB_runtimeMinutes !== null && row.IMDB_runtimeMinutes !== undefined) row.Duration = getTimeString(row.IMDB_runtimeMinutes * 60);
-
-  if (row.Genres) {
-    row.Genres = String(row.Genres)
-      .split(', ')
-      .map((name) => ({ name, translated: translate ? translate(`GenreNames.${name}`) : name }));
-  }
-
-  if (row.scanErrors) row.scanErrors = parseJson(row.scanErrors);
-
-  row.ReleaseAttributes = row.ReleaseAttributesSearchTerms ? getReleaseAttributeDisplayNames(row.ReleaseAttributesSearchTerms) : null;
-
-  row.Video_Encoder_Display = row.Video_Encoder
-    ? String(row.Video_Encoder)
-        .split(';')
-        .map((item) => item.trim().split(' ')[0] ?? '')
-    : null;
-  row.Audio_Format_Display = row.Audio_Format ? [...new Set(String(row.Audio_Format).split(';').map((item) => item.trim()))] : null;
-
-  row.lists = [];
-  row.extras = [];
-  for (const key of SCREEN_STATE_FALSE) row[key] = false;
-  row.lastAccessMoment = null;
-  row.credits = null;
-  row.companies = null;
-  row.plotKeywords = null;
-  return row;
+/**
+ * One media item record from a result row: the same keys in both column sets (details NULL in
+ * the minimal one), then the display fields and the card's starting state. Built as one literal,
+ * so that tens of thousands of records share one shape.
+ */
+export function toMediaItem(r: readonly any[], minimal: boolean, ctx: DisplayContext): MediaItem {
+  // Detail columns read as NULL in the minimal set.
+  const x: readonly any[] = minimal ? NONE : r;
+  const name = (r[C.Name as number] ?? null);
+  const name2Raw = (r[C.Name2 as number] ?? null);
+  const name2 = typeof name2Raw === 'string' && typeof name === 'string' && name.includes(name2Raw) ? '' : name2Raw;
+  const startYear = (r[C.startYear as number] ?? null);
+  const endYear = (x[D.endYear as number] ?? null);
+  const ratingText = formatRating((r[C.IMDB_rating_default as number] ?? null), ctx.language);
+  const votesText = ratingText ? formatVotes((r[C.IMDB_numVotes_default as number] ?? null), ctx.language) : '';
+  const age = (r[C.Age as number] ?? null);
+  const minAge = (r[C.IMDB_MinAge as number] ?? null);
+  const maxAge = (r[C.IMDB_MaxAge as number] ?? null);
+  const durationFormatted = (r[C.MI_Duration_Formatted as number] ?? null);
+  const runtime = (r[C.IMDB_runtimeMinutes as number] ?? null);
+  const sourcePath = (r[C.SourcePath as number] ?? null);
+  const relativePath = (r[C.RelativePath as number] ?? null);
+  const relativeDirectory = (r[C.RelativeDirectory as number] ?? null);
+  const fullPath = joinPath(sourcePath, relativePath);
+  const plotSummary = (r[C.plotSummary as number] ?? null);
+  const tconst = (r[C.IMDB_tconst as number] ?? null);
+  const genres = (x[D.Genres as number] ?? null);
+  const terms = (x[D.ReleaseAttributesSearchTerms as number] ?? null);
+  const encoders = (x[D.Video_Encoder as number] ?? null);
+  const formats = (x[D.Audio_Format as number] ?? null);
+  const scanErrors = (x[D.scanErrors as number] ?? null);
+  const audio = (x[D.Audio_Languages as number] ?? null);
+  const subtitles = (x[D.Subtitle_Languages as number] ?? null);
+  const item: MediaItem = {
+    id_Movies: (r[C.id_Movies as number] ?? null),
+    Name: name,
+    Name2: name2,
+    IMDB_rating_default: (r[C.IMDB_rating_default as number] ?? null),
+    IMDB_metacriticScore: (r[C.IMDB_metacriticScore as number] ?? null),
+    Rating: (r[C.Rating as number] ?? null),
+    startYear,
+    created_at: (r[C.created_at as number] ?? null),
+    last_access_at: (r[C.last_access_at as number] ?? null),
+    IMDB_numVotes_default: (r[C.IMDB_numVotes_default as number] ?? null),
+    plotSummary,
+    RelativePath: relativePath,
+    RelativeDirectory: relativeDirectory,
+    MI_Done: (r[C.MI_Done as number] ?? null),
+    MI_Duration_Formatted: durationFormatted,
+    MI_Duration_Seconds: (r[C.MI_Duration_Seconds as number] ?? null),
+    IMDB_runtimeMinutes: runtime,
+    Age: age,
+    IMDB_MinAge: minAge,
+    IMDB_MaxAge: maxAge,
+    isDirectoryBased: (r[C.isDirectoryBased as number] ?? null),
+    SourcePath: sourcePath,
+    IMDB_tconst: tconst,
+    id_SourcePaths: (r[C.id_SourcePaths as number] ?? null),
+    IMDB_Trailer_URL: (r[C.IMDB_Trailer_URL as number] ?? null),
+    plotSummaryFull: (r[C.plotSummaryFull as number] ?? null),
+    isCompletelyFetched: minimal ? 0 : 1,
+    Filename: (x[D.Filename as number] ?? null),
+    Size: (x[D.Size as number] ?? null),
+    file_created_at: (x[D.file_created_at as number] ?? null),
+    endYear,
+    MI_Duration: (x[D.MI_Duration as number] ?? null),
+    MI_Quality: (x[D.MI_Quality as number] ?? null),
+    Audio_Languages: audio,
+    Subtitle_Languages: subtitles,
+    MI_Audio_Languages: (x[D.MI_Audio_Languages as number] ?? null),
+    MI_Subtitle_Languages: (x[D.MI_Subtitle_Languages as number] ?? null),
+    IMDB_posterSmall_URL: localResource((x[D.IMDB_posterSmall_URL as number] ?? null)),
+    IMDB_posterLarge_URL: localResource((x[D.IMDB_posterLarge_URL as number] ?? null)),
+    Genres: genres
+      ? String(genres)
+          .split(', ')
+          .map((g) => ({ name: g, translated: ctx.translate ? ctx.translate(`GenreNames.${g}`) : g }))
+      : null,
+    IMDB_Parental_Advisory_Nudity: (x[D.IMDB_Parental_Advisory_Nudity as number] ?? null),
+    IMDB_Parental_Advisory_Violence: (x[D.IMDB_Parental_Advisory_Violence as number] ?? null),
+    IMDB_Parental_Advisory_Profanity: (x[D.IMDB_Parental_Advisory_Profanity as number] ?? null),
+    IMDB_Parental_Advisory_Alcohol: (x[D.IMDB_Parental_Advisory_Alcohol as number] ?? null),
+    IMDB_Parental_Advisory_Frightening: (x[D.IMDB_Parental_Advisory_Frightening as number] ?? null),
+    IMDB_Top_Directors: parseJson((x[D.IMDB_Top_Directors as number] ?? null)),
+    IMDB_Top_Writers: parseJson((x[D.IMDB_Top_Writers as number] ?? null)),
+    IMDB_Top_Producers: parseJson((x[D.IMDB_Top_Producers as number] ?? null)),
+    IMDB_Top_Cast: parseJson((x[D.IMDB_Top_Cast as number] ?? null)),
+    IMDB_Top_Production_Companies: parseJson((x[D.IMDB_Top_Production_Companies as number] ?? null)),
+    NumExtras: (x[D.NumExtras as number] ?? null),
+    scanErrors: scanErrors ? parseJson(scanErrors) : scanErrors,
+    ReleaseAttributesSearchTerms: terms,
+    Video_Encoder: encoders,
+    Audio_Format: formats,
+    fullPath,
+    fullDirectory: joinPath(sourcePath, relativeDirectory),
+    yearDisplay: !present(startYear) || startYear === '' ? '' : present(endYear) && endYear !== '' ? `(${startYear}-${endYear})` : `(${startYear})`,
+    IMDB_rating_defaultFormatted: ratingText,
+    IMDB_rating_defaultDisplay: ratingText ? (votesText ? `${ratingText} (${votesText})` : ratingText) : '',
+    AudioLanguages: generateLanguageArray(audio, 2, ctx.preferred),
+    SubtitleLanguages: generateLanguageArray(subtitles, 2, ctx.preferred),
+    SearchSpace: `${name ?? ''} ${name2 ?? ''} ${plotSummary ?? ''} ${fullPath} ${tconst ?? ''}`.toLowerCase(),
+    ReleaseAttributes: terms ? getReleaseAttributeDisplayNames(terms) : null,
+    Video_Encoder_Display: encoders
+      ? String(encoders)
+          .split(';')
+          .map((e) => e.trim().split(' ')[0] ?? '')
+      : null,
+    Audio_Format_Display: formats ? [...new Set(String(formats).split(';').map((f) => f.trim()))] : null,
+    lists: [],
+    extras: [],
+    extrasFetched: false,
+    selected: false,
+    showCredits: false,
+    showCompanies: false,
+    avatarHovered: false,
+    nameHovered: false,
+    name2Hovered: false,
+    showContentAdvisory: false,
+    showPlotKeywords: false,
+    showFilmingLocations: false,
+    showScanErrors: false,
+    lastAccessMoment: null,
+    credits: null,
+    companies: null,
+    plotKeywords: null,
+    // Absent (undefined) when there is nothing to show; kept in the literal for one shape.
+    AgeRating: present(age) ? `${age}+` : present(minAge) ? `${minAge}${present(maxAge) && maxAge > minAge ? `-${maxAge}` : ''}+` : undefined,
+    Duration: durationFormatted ? durationFormatted : present(runtime) ? getTimeString(Number(runtime) * 60) : undefined,
+  };
+  return item;
 }
 
 /**
@@ -216,16 +324,15 @@ export async function fetchMedia(
     logger.debug('[fetchMedia] shared.languagesAudioSubtitles:', shared.languagesAudioSubtitles);
     const query = buildMediaQuery(minimal, conditions.text);
     logger.trace('[fetchMedia] query:', query);
-    const rows = await db.fireProcedureReturnAll<MediaItem>(query, { $MediaType: MediaType, ...conditions.params });
-    for (const row of rows) addFullPaths(row as MediaItem & { SourcePath: string; RelativePath: string; RelativeDirectory: string });
+    const rows = await readRows(query, { $MediaType: MediaType, ...conditions.params });
     if (rows.length) {
       saveFilterValues(MediaType);
       saveSortValues(MediaType).catch((err: unknown) => logger.error('[fetchMedia] saveSortValues ERROR:', err));
     }
-    const language = String(shared.uiLanguage || 'en');
-    const preferred = getAudioSubtitleLanguageCodes();
-    for (const row of rows) deriveDisplayFields(row, translate, language, preferred);
-    return rows;
+    const ctx: DisplayContext = { translate, language: String(shared.uiLanguage || 'en'), preferred: getAudioSubtitleLanguageCodes() };
+    const items = new Array<MediaItem>(rows.length);
+    for (let i = 0; i < rows.length; i++) items[i] = toMediaItem(rows[i] as unknown[], minimal, ctx);
+    return items;
   } catch (err) {
     logger.error('[fetchMedia] ERROR:', err);
     return undefined;
