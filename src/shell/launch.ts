@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import logger from '../foundation/logger';
+import util from 'node:util';
+import logger, { addLogSink } from '../foundation/logger';
 import { getDataPath, ensureDirectorySync } from '../foundation/paths';
 import { installPlatform, type MessageBox } from '../foundation/platform';
 import { Channel } from './channel';
@@ -71,6 +72,18 @@ export async function launch(args: ShellArgs): Promise<Launched> {
   shellState.catalogues = getExtraCatalogues();
   const secret = createSecret();
   const channel = new Channel({ ops, translate: () => t, shellState: () => shellState });
+  // Log lines also reach the windows' developer consoles.
+  let forwarding = false;
+  addLogSink((level, values) => {
+    if (forwarding || channel.clientCount === 0) return;
+    forwarding = true;
+    try {
+      const text = values.map((v) => (typeof v === 'string' ? v : util.inspect(v, { depth: 4, colors: false }))).join(' ');
+      channel.sendEvent('shell:log', { level, text });
+    } finally {
+      forwarding = false;
+    }
+  });
   const server = await startServer({ host: args.host, port: args.port, uiDir, secret, channel });
 
   const extraWindows = new ExtraWindows({

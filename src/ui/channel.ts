@@ -74,11 +74,24 @@ function receive(msg: ServerMessage): void {
     case 'event':
       if (msg.name === 'shell:messageBox') shellState.errorBoxes.push(msg.payload as (typeof shellState.errorBoxes)[number]);
       else if (msg.name === 'shell:progress') shellState.progress = Number(msg.payload);
+      else if (msg.name === 'shell:log') {
+        writeAppLog(msg.payload as { level: number; text: string });
+        return;
+      }
       dispatchRemoteEvent(msg.name, msg.payload);
       return;
     default:
       console.warn('[channel] unknown message kind');
   }
+}
+
+/** The application side's log lines, in this window's developer console. */
+function writeAppLog(line: { level: number; text: string }): void {
+  const text = `[app] ${line.text}`;
+  if (line.level >= 4) console.error(text);
+  else if (line.level === 3) console.warn(text);
+  else if (line.level === 2) console.info(text);
+  else console.debug(text);
 }
 
 /** Opens the channel; resolves when the first snapshot has been applied. */

@@ -1,5 +1,6 @@
 // The window: router, message lookup, UI kit, the channel to the application.
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
+import logger from '@/foundation/logger';
 import 'vuetify/styles';
 import '@mdi/font/css/materialdesignicons.css';
 import { createVuetify } from 'vuetify';
@@ -36,6 +37,15 @@ app.use(router);
 app.use(vuetify);
 connectChannel().catch((err: unknown) => console.error('[main] channel failed:', err));
 app.mount('#app');
+
+// The window's own logger follows the level the application side loaded.
+watch(
+  () => shared.logLevel as unknown,
+  (level) => {
+    if (typeof level === 'number') logger.setLevel(level);
+  },
+  { immediate: true },
+);
 
 // A handle for end-to-end tests and for looking around in the developer tools.
 (window as any).__reelvault = { shared, eventBus, store, router, connected: () => shellState.connected };
