@@ -538,8 +538,3 @@ export function generateFilterQuery(filters: FilterRecord, ids?: readonly unknow
   ];
   return { text: lines.join('\n'), params: b.params };
 }
-
-/** True when the conditions narrow nothing. */
-export function isEmptyFilterQuery(q: FilterQuery): boolean {
-  return q.text.trim() === '';
-}

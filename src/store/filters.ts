@@ -504,6 +504,7 @@ export function fetchFilterLanguages(MediaType: MediaType, LanguageType: Languag
     MediaType,
     async (q) => {
       // Languages are offered whatever the other filters (a value can show 0), counted under them.
+      // A movie has one row per type and language (the unique index on the three columns).
       const listed = await countedMovies(MediaType, EMPTY_QUERY, 'make', 'listed');
       const base = q.text.trim() === '' ? null : await countedMovies(MediaType, q, 'make');
       const narrowed = base !== null;
@@ -513,7 +514,7 @@ export function fetchFilterLanguages(MediaType: MediaType, LanguageType: Languag
          UNION ALL
          SELECT * FROM (
            SELECT ML.Language AS Language,
-             COUNT(DISTINCT ${narrowed ? 'CASE WHEN ML.id_Movies IN (SELECT id_Movies FROM m) THEN ML.id_Movies END' : 'ML.id_Movies'}) AS NumMovies
+             COUNT(${narrowed ? 'CASE WHEN ML.id_Movies IN (SELECT id_Movies FROM m) THEN 1 END' : '*'}) AS NumMovies
            FROM tbl_Movies_Languages ML
            WHERE ML.Type = $LanguageType AND ML.Language IS NOT NULL AND ML.id_Movies IN (SELECT id_Movies FROM listed)
            GROUP BY ML.Language ORDER BY ML.Language)`,

@@ -12,6 +12,7 @@ import { formatRating, formatVotes } from './numberFormat';
 import { getReleaseAttributeDisplayNames } from './releaseAttributes';
 import { readRows } from './rowReader';
 import { sqlText } from './sqlLiterals';
+import { yieldToEventLoop } from './yieldPoint';
 
 export type Translate = (key: string, payload?: Record<string, unknown>) => string;
 export type MediaItem = Record<string, any>;
@@ -331,7 +332,11 @@ export async function fetchMedia(
     }
     const ctx: DisplayContext = { translate, language: String(shared.uiLanguage || 'en'), preferred: getAudioSubtitleLanguageCodes() };
     const items = new Array<MediaItem>(rows.length);
-    for (let i = 0; i < rows.length; i++) items[i] = toMediaItem(rows[i] as unknown[], minimal, ctx);
+    for (let i = 0; i < rows.length; i++) {
+      items[i] = toMediaItem(rows[i] as unknown[], minimal, ctx);
+      // A long listing lets the channel in now and then.
+      if ((i & 4095) === 4095) await yieldToEventLoop();
+    }
     return items;
   } catch (err) {
     logger.error('[fetchMedia] ERROR:', err);
