@@ -325,9 +325,13 @@ export default async function main(argv: string[]): Promise<void> {
     const one = arg(argv, '--size');
     const sizes = one ? [Number(one)] : [1000, 10000, 50000];
     maxSize = Math.max(...sizes);
+    // --extra-indexes alone adds all of them; followed by words, only those whose names hold one.
+    const which = arg(argv, '--extra-indexes');
+    const chosen = which && !which.startsWith('--') ? which.split(',') : null;
+    if (chosen) EXTRA_INDEXES.splice(0, EXTRA_INDEXES.length, ...EXTRA_INDEXES.filter((sql) => chosen.some((w) => sql.includes(w))));
     const extraIndexes = argv.includes('--extra-indexes');
     const tuned = argv.includes('--tuned');
-    line('extra indexes', extraIndexes ? EXTRA_INDEXES.length : 0);
+    line('extra indexes', extraIndexes ? EXTRA_INDEXES.map((sql) => sql.split(' ')[5]).join(', ') : 'none');
     line('tuned connection settings', tuned ? TUNED_PRAGMAS.join('; ') : 'none');
     instrument();
     const perMovie: string[] = [];

@@ -658,7 +658,7 @@ export function resetFilters(filters: FilterRecord = liveFilters()): boolean {
   const before = JSON.stringify(filters);
   const walk = (node: Record<string, any>, top: boolean) => {
     for (const key of Object.keys(node)) {
-      logger.trace('[resetFilters] key:', key);
+      logger.debug('[resetFilters] key:', key);
       const value = node[key];
       if (key === 'Selected') node[key] = true;
       else if (key === 'Excluded') node[key] = false;

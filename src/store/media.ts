@@ -324,7 +324,7 @@ export async function fetchMedia(
   try {
     logger.debug('[fetchMedia] shared.languagesAudioSubtitles:', shared.languagesAudioSubtitles);
     const query = buildMediaQuery(minimal, conditions.text);
-    logger.trace('[fetchMedia] query:', query);
+    logger.log('[fetchMedia] query:', query);
     const rows = await readRows(query, { $MediaType: MediaType, ...conditions.params });
     if (rows.length) {
       saveFilterValues(MediaType);
