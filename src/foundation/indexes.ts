@@ -57,6 +57,11 @@ export const managedIndexes: readonly (readonly [string, readonly string[], bool
   ['tbl_Movies_Release_Attributes', ['id_Movies'], false],
   ['tbl_Movies_MI_Tracks', ['id_Movies'], false],
   ['tbl_Movies_MI_Tracks', ['type'], false],
+  // Beyond the original set: they let the encoder, audio-format and language panels count
+  // from the index alone on large catalogues.
+  ['tbl_Movies_MI_Tracks', ['type', 'Encoded_Library_Name_Trimmed', 'id_Movies'], false],
+  ['tbl_Movies_MI_Tracks', ['type', 'Format', 'id_Movies'], false],
+  ['tbl_Movies_Languages', ['Type', 'Language', 'id_Movies'], false],
 ];
 
 export function buildIndexDefinition(table: string, columns: readonly string[], unique: boolean): IndexDefinition {

@@ -54,6 +54,13 @@ const EXPECTED: [string, string, boolean][] = [
   ['IDX_tbl_Movies_Release_Attributes_id_Movies', 'tbl_Movies_Release_Attributes(id_Movies)', false],
   ['IDX_tbl_Movies_MI_Tracks_id_Movies', 'tbl_Movies_MI_Tracks(id_Movies)', false],
   ['IDX_tbl_Movies_MI_Tracks_type', 'tbl_Movies_MI_Tracks(type)', false],
+  [
+    'IDX_tbl_Movies_MI_Tracks_type_Encoded_Library_Name_Trimmed_id_Movies',
+    'tbl_Movies_MI_Tracks(type,Encoded_Library_Name_Trimmed,id_Movies)',
+    false,
+  ],
+  ['IDX_tbl_Movies_MI_Tracks_type_Format_id_Movies', 'tbl_Movies_MI_Tracks(type,Format,id_Movies)', false],
+  ['IDX_tbl_Movies_Languages_Type_Language_id_Movies', 'tbl_Movies_Languages(Type,Language,id_Movies)', false],
 ];
 
 /** The access layer, with every statement recorded. */
@@ -89,13 +96,13 @@ describe('manageIndexes', () => {
   beforeEach(() => freshCatalogue());
   afterEach(() => closeDb());
 
-  it('gives a fresh copy of the initial database the 42 managed indexes, on the named columns, unique where due', async () => {
+  it('gives a fresh copy of the initial database the 45 managed indexes, on the named columns, unique where due', async () => {
     await manageIndexes(db);
     const found = (await indexes()).filter((i) => i.name.startsWith('IDX_'));
     expect(found.map((i) => [i.name, `${i.tbl_name}(${i.columns})`, i.unique === 1]).sort()).toEqual([...EXPECTED].sort());
   });
 
-  it('runs the 42 create statements in order and drops nothing, on the first and on a second start', async () => {
+  it('runs the 45 create statements in order and drops nothing, on the first and on a second start', async () => {
     for (let start = 0; start < 2; start++) {
       const access = recording();
       const before = await indexes();
