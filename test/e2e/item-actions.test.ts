@@ -160,12 +160,13 @@ describe('item actions', () => {
     await waitForSnackbar(page, 'Year is malformed.');
     await dialog.locator('[data-test="edit-year"] input').fill('1982');
 
+    // The picker preselects the first genre the movie does not have.
     await dialog.locator('[data-test="edit-add-genre"]').click();
     const picker = page.locator('[data-test="edit-genre-picker"]');
-    await picker.locator('[data-test="edit-genre-select"]').click();
-    await page.locator('.v-overlay--active .v-list-item', { hasText: /^Western$/ }).click();
+    await expect.poll(() => picker.locator('[data-test="edit-genre-select"]').innerText()).toContain('Action');
     await picker.locator('[data-test="edit-genre-ok"]').click();
-    expect(await dialog.locator('[data-test="edit-genre"]').allInnerTexts()).toEqual(['Western']);
+    await picker.waitFor({ state: 'hidden' });
+    expect(await dialog.locator('[data-test="edit-genre"]').allInnerTexts()).toEqual(['Action']);
 
     await dialog.locator('[data-test="edit-ok"]').click();
     await waitForSnackbar(page, 'Your changes have been saved.');
@@ -173,7 +174,7 @@ describe('item actions', () => {
     const [row] = readRows<Record<string, unknown>>(item.app, 'SELECT Name, startYear, DefinedByUser FROM tbl_Movies WHERE id_Movies = ?', ids()[3]);
     // The year typed again over the number counts as a change.
     expect(row).toEqual({ Name: 'Blade Runner: The Final Cut', startYear: 1982, DefinedByUser: '|Name|,|startYear|,|Genres|' });
-    expect(readRows(item.app, 'SELECT G.GenreID FROM tbl_Movies_Genres MG JOIN tbl_Genres G USING (id_Genres) WHERE MG.id_Movies = ?', ids()[3])).toEqual([{ GenreID: 'western' }]);
+    expect(readRows(item.app, 'SELECT G.GenreID FROM tbl_Movies_Genres MG JOIN tbl_Genres G USING (id_Genres) WHERE MG.id_Movies = ?', ids()[3])).toEqual([{ GenreID: 'action' }]);
 
     // Opening again and pressing Escape writes nothing.
     await clickCardIcon(page, 'Blade Runner: The Final Cut', 'edit');
