@@ -277,14 +277,14 @@ describe('item dialogs', () => {
 
   it('the rating demographics show the groups the catalogue holds, and say so when it holds none', async () => {
     const dialog = page.locator('[data-test="demographics-dialog"]');
-    await page.evaluate((id) => (window as any).__itemDialogs.openRatingDemographicsDialog({ id_Movies: id, Name: 'Alien' }), item.built.movieIds[0]);
+    await page.evaluate((id) => (window as any).__reelvaultItemDialogs.openRatingDemographicsDialog({ id_Movies: id, Name: 'Alien' }), item.built.movieIds[0]);
     await expect.poll(() => dialog.locator('[data-test="demographics-cell-all"]').innerText()).toBe('8.5\n900,000');
     expect(await dialog.locator('[data-test="demographics-title"]').innerText()).toBe('Rating Demographics for Alien');
     const filled = await dialog.locator('td[data-test^="demographics-cell-"]').evaluateAll((cells) => cells.filter((c) => c.textContent!.trim() !== '').length);
     expect(filled).toBe(1);
     await dialog.locator('[data-test="demographics-close"]').click();
 
-    await page.evaluate(() => (window as any).__itemDialogs.openRatingDemographicsDialog({ id_Movies: 999999, Name: 'Nothing' }));
+    await page.evaluate(() => (window as any).__reelvaultItemDialogs.openRatingDemographicsDialog({ id_Movies: 999999, Name: 'Nothing' }));
     await expect.poll(() => dialog.locator('[data-test="demographics-none"]').innerText()).toBe('No rating demographics found for Nothing');
     await dialog.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
