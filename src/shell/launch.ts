@@ -6,6 +6,7 @@ import util from 'node:util';
 import logger, { addLogSink } from '../foundation/logger';
 import { getDataPath, ensureDirectorySync } from '../foundation/paths';
 import { installPlatform, type MessageBox } from '../foundation/platform';
+import { eventBus } from '../foundation/eventBus';
 import { Channel } from './channel';
 import { startServer, type RunningServer } from './server';
 import { createSecret } from './security';
@@ -139,6 +140,10 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     },
     async isFullScreen() {
       return (await appWindow?.isFullScreen()) ?? false;
+    },
+    // The browser offers no command to open its developer tools from outside; its own keys do.
+    async openDevTools() {
+      eventBus.showSnackbar('info', { translateMe: { text: 'Press Ctrl+Shift+I or F12 in the window to open the developer tools_' } });
     },
     async closeWindow() {
       if (appWindow?.kind === 'app') await appWindow.close();
