@@ -1,3 +1,4 @@
+import { managedIndexes } from '../../src/foundation/indexes';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,7 +113,7 @@ describe('the initialisation chain', () => {
     expect(JSON.parse(await getSetting('fallbackRegion'))).toEqual(shared.fallbackRegion);
     expect(await settled('MediainfoPath')).toBe(path.join(bin, 'mediainfo'));
     const indexes = await db.fireProcedureReturnAll("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'IDX%'");
-    expect(indexes.length).toBe(42);
+    expect(indexes.length).toBe(managedIndexes.length);
   });
 
   it('on a later start takes the saved settings and a fallback region saved under the same locale', async () => {
