@@ -13,7 +13,19 @@ const calls: { name: string; args: unknown[] }[] = [];
 vi.mock('../../src/ui/channel', () => ({
   call: (name: string, args: unknown[] = []) => {
     calls.push({ name, args });
-    if (name === 'fetchMedia' && args[2] === true) return new Promise((resolve) => pending.push({ resolve, args }));
+    if (name === 'fetchMediaListing') {
+      // The listing arrives as a table; the tests hand over records.
+      return new Promise((resolve) =>
+        pending.push({
+          resolve: (records) => {
+            const list = records as Record<string, unknown>[];
+            const fields = Object.keys(list[0] ?? { id_Movies: 0 });
+            resolve({ fields, rows: list.map((r) => fields.map((f) => r[f])) });
+          },
+          args,
+        }),
+      );
+    }
     if (name === 'fetchMedia') {
       const ids = args[1] as number[];
       return Promise.resolve(ids.map((id) => ({ id_Movies: id, isCompletelyFetched: 1, Name: `Full ${id}` })));
@@ -47,7 +59,7 @@ function mountPage(): void {
   wrapper = mount(Host);
 }
 
-const count = (name: string, minimal?: boolean) => calls.filter((c) => c.name === name && (minimal === undefined || c.args[2] === minimal)).length;
+const count = (name: string) => calls.filter((c) => c.name === name).length;
 
 beforeEach(() => {
   Object.assign(shared, createSharedDefaults());
@@ -124,10 +136,10 @@ describe('media list loading', () => {
     await flush();
     eventBus.rescanFinished({ rescanAddedMovies: 0, rescanRemovedMovies: 0 });
     await flush();
-    expect(count('fetchMedia', true)).toBe(1);
+    expect(count('fetchMediaListing')).toBe(1);
     eventBus.rescanFinished({ rescanAddedMovies: 1, rescanRemovedMovies: 0 });
     await flush();
-    expect(count('fetchMedia', true)).toBe(2);
+    expect(count('fetchMediaListing')).toBe(2);
     pending.shift()!.resolve(list('Movie', 3));
     await flush();
 
@@ -136,7 +148,7 @@ describe('media list loading', () => {
     eventBus.rescanFinished({ rescanAddedMovies: 1, rescanRemovedMovies: 1 });
     eventBus.refetchMedia();
     await flush();
-    expect(count('fetchMedia', true)).toBe(2);
+    expect(count('fetchMediaListing')).toBe(2);
   });
 
   it('hides the loading overlay when the page is left during a load', async () => {

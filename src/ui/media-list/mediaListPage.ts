@@ -7,7 +7,7 @@ import { eventBus, type SetFilterMap } from '@/foundation/eventBus';
 import logger from '@/foundation/logger';
 import { call } from '../channel';
 import { useT } from '../i18n';
-import { appliedTests } from '../shared-ui/predicates';
+import { createAppliedTestsCache } from '../shared-ui/predicates';
 import { createCardView } from './cardView';
 import { createDialogs, createItemActions } from './itemActions';
 import {
@@ -22,6 +22,18 @@ import {
 
 export const CLOCK_INTERVAL_MS = 10_000;
 
+/** The records of a listing sent as one table of field names and rows of values. */
+export function recordsOfListing(listing: unknown): MediaItem[] {
+  if (!listing || typeof listing !== 'object') return [];
+  const { fields, rows } = listing as { fields?: unknown; rows?: unknown };
+  if (!Array.isArray(fields) || !Array.isArray(rows)) return [];
+  return rows.map((values: unknown[]) => {
+    const record: MediaItem = {};
+    for (let i = 0; i < fields.length; i++) record[fields[i] as string] = values[i];
+    return record;
+  });
+}
+
 interface RefetchPayload {
   page?: number | null;
   setFilter?: SetFilterMap | null;
@@ -31,6 +43,8 @@ export function useMediaListPage(mediatype: () => string) {
   const t = useT();
   const items = shallowRef<MediaItem[]>([]);
   const currentTime = ref<string | null>(null);
+  // The cards of a load are drawn once, complete, when the overlay goes.
+  const pageReady = ref(false);
   const dialogs = createDialogs();
   let destroyed = false;
   let loadGeneration = 0;
@@ -44,7 +58,8 @@ export function useMediaListPage(mediatype: () => string) {
   const numPages = computed(() => numPagesOf(itemsFiltered.value.length));
   const itemsFilteredPaginated = computed(() => pageSlice(itemsFiltered.value, shared.currentPage).map((record) => reactive(record)));
   const paginationItems = computed(() => buildPaginationItems(itemsFiltered.value, shared.sortField));
-  const applied = computed(() => appliedTests(shared.filters as unknown as Record<string, any>));
+  // The same object while only counts change, so the cards are not drawn again for a panel refresh.
+  const applied = computed(createAppliedTestsCache());
   const filtersList = computed(() =>
     appliedFiltersList(shared.searchText, applied.value.active, shared.filters.filterSettings as unknown as Record<string, boolean>, t),
   );
@@ -91,24 +106,25 @@ export function useMediaListPage(mediatype: () => string) {
     const generation = ++loadGeneration;
     completing = new Set();
     loading = true;
+    pageReady.value = false;
     eventBus.showLoadingOverlay(true);
     items.value = [];
-    let result: unknown;
+    let result: MediaItem[] = [];
     try {
-      result = await call('fetchMedia', [mediatype(), null, true, null, null]);
+      result = recordsOfListing(await call('fetchMediaListing', [mediatype()]));
     } catch (err) {
       logger.error('[fetchMedia] ERROR:', err);
-      result = null;
     }
     // A newer load owns the list, the overlay and the panels from here on.
     if (generation !== loadGeneration || destroyed) return;
-    items.value = Array.isArray(result) ? (result as MediaItem[]) : [];
+    items.value = result;
     shared.currentPage = pageAfterLoad(payload?.page, numPages.value);
     previousPage = shared.currentPage;
     call('saveCurrentPage', [mediatype()]).catch((err: unknown) => logger.error('[saveCurrentPage] ERROR:', err));
     await completelyFetchMedia();
     if (generation !== loadGeneration || destroyed) return;
     loading = false;
+    pageReady.value = true;
     eventBus.showLoadingOverlay(false);
     await fetchFilters(payload?.setFilter ?? null);
   }
@@ -217,6 +233,7 @@ export function useMediaListPage(mediatype: () => string) {
   return {
     t,
     items,
+    pageReady,
     itemsFiltered,
     itemsFilteredPaginated,
     numPages,

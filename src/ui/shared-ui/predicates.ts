@@ -1,5 +1,6 @@
 // The filter tests the screens read, keyed as the screens use them: whether a panel narrows the
 // list, and whether a value shown on a card is one that an active filter selects.
+import { toRaw } from 'vue';
 import { shared } from '@/foundation/shared';
 import * as p from '@/foundation/filterPredicates';
 import { PANELS } from '../main-window/filters/filterPanels';
@@ -35,3 +36,25 @@ export function appliedTests(filters: Filters = shared.filters as unknown as Fil
 }
 
 export type AppliedTests = ReturnType<typeof appliedTests>;
+
+// What the tests depend on: selections, exclusions, switches and ranges, not the counts.
+const withoutCounts = (key: string, value: unknown) => (key === 'NumMovies' || key === 'NumMoviesFormatted' ? undefined : value);
+
+/**
+ * The membership tests of the current filters, renewed only when a selection changes. A panel
+ * refresh replaces every list with new counts and the same selection: the cards, which read the
+ * tests of a plain copy, are not drawn again for it.
+ */
+export function createAppliedTestsCache(): () => AppliedTests {
+  let signature: string | null = null;
+  let tests: AppliedTests | null = null;
+  return () => {
+    // Reading the whole state through the reactive object makes the caller's computed follow it.
+    const next = JSON.stringify(shared.filters, withoutCounts);
+    if (next !== signature || !tests) {
+      signature = next;
+      tests = appliedTests(JSON.parse(JSON.stringify(toRaw(shared.filters))) as Filters);
+    }
+    return tests;
+  };
+}

@@ -1,12 +1,13 @@
 // The sidebar's own state and operations: set-all, long press, sort switch, reset, edit mode, the
 // years range input and the removal of lists and pinned values. The state lives in this module,
 // so expanded panels and edit mode outlast a visit to another page.
-import { inject, reactive } from 'vue';
+import { computed, inject, reactive } from 'vue';
 import { shared, enmFilterSortModes, type FilterEntry, type FilterGroup } from '@/foundation/shared';
 import { eventBus } from '@/foundation/eventBus';
 import logger from '@/foundation/logger';
 import { call } from '../../channel';
 import { rootWindowKey, type RootWindowApi } from '../rootWindow';
+import { activeFlags } from '../../shared-ui/predicates';
 import { PANELS, PANELS_BY_NAME, PINNED, isPinnedEntry, type PanelDef } from './filterPanels';
 
 export const LONG_PRESS_MS = 1000;
@@ -21,6 +22,14 @@ export const sidebarState = reactive({
   expandedAdvisoryCategories: [] as string[],
   yearsRangeInput: { show: false, min: 0, max: 0, range: [0, 0] as [number, number] },
 });
+
+// One evaluation of the highlight flags per change of the filters; each panel then follows only
+// its own flag, so a refresh that replaces one list does not draw every panel again.
+const activeMap = computed(() => activeFlags(shared.filters as unknown as Record<string, any>));
+
+export function isPanelActive(flag: string): boolean {
+  return !!activeMap.value[flag];
+}
 
 let isolateFilterItemTimeout: ReturnType<typeof setTimeout> | null = null;
 

@@ -1,0 +1,192 @@
+// `npm run bench -- list-page [--size N] [--changes N]`: the media list page in real Chromium
+// against the real application on a generated catalogue (20,000 movies by default). For each
+// filter change made in the sidebar it measures, from the reload the root window sends after its
+// 1000 ms wait: the first page of complete cards shown, all panels refreshed, and the bytes the
+// channel carried; then the window's JS heap. Prints figures and the goals; never fails.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { buildCatalogue, generateCatalogueStream } from '../test/fixtures/catalogue';
+import { closeBrowser, openWindow, repoRoot, startApp, waitForInit, type RunningApp } from '../test/e2e/harness';
+
+function arg(argv: string[], name: string): string | undefined {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+}
+
+function line(metric: string, value: number | string, unit = ''): void {
+  console.log(`${metric}: ${typeof value === 'number' ? (Number.isInteger(value) ? value : value.toFixed(1)) : value}${unit ? ' ' + unit : ''}`);
+}
+
+const goals: string[] = [];
+function goal(what: string, measured: number, target: number, unit: string): void {
+  goals.push(`goal: ${what} ${measured.toFixed(1)} ${unit} (target ${target} ${unit}) ${measured <= target ? 'met' : 'missed'}`);
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length ? (s[Math.floor((s.length - 1) / 2)] as number) : NaN;
+};
+const max = (values: number[]) => Math.max(...values);
+
+/**
+ * Watches the page for the end of the next load: complete cards, then every panel refreshed.
+ * Sent as text: the bundler's helpers around named functions do not exist in the page.
+ */
+const ARM_WATCH = `(() => {
+  const w = window;
+  const rv = w.__reelvault;
+  const state = { t0: 0, sawEmpty: false, sawLoading: false, firstPage: 0, panels: 0 };
+  w.__bench = state;
+  if (!w.__benchListening) {
+    w.__benchListening = true;
+    rv.eventBus.on('refetchMedia', () => { if (w.__bench && !w.__bench.t0) w.__bench.t0 = performance.now(); });
+  }
+  const tick = () => {
+    const s = w.__bench;
+    if (s !== state) return;
+    if (s.t0) {
+      const cards = document.querySelectorAll('[data-test="media-card"]');
+      if (!cards.length) s.sawEmpty = true;
+      if (rv.shared.isLoadingFilter) s.sawLoading = true;
+      if (!s.firstPage && s.sawEmpty && cards.length && [...cards].every((c) => c.getAttribute('data-complete') === '1')) s.firstPage = performance.now();
+      if (s.firstPage && s.sawLoading && !rv.shared.isLoadingFilter) { s.panels = performance.now(); return; }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+async function armWatch(page: Page): Promise<void> {
+  await page.evaluate(ARM_WATCH);
+}
+
+async function waitWatch(page: Page): Promise<{ firstPage: number; panels: number }> {
+  await page.waitForFunction('window.__bench && window.__bench.panels > 0', null, { timeout: 120000, polling: 50 });
+  return page.evaluate('({ firstPage: window.__bench.firstPage - window.__bench.t0, panels: window.__bench.panels - window.__bench.t0 })');
+}
+
+async function expand(page: Page, group: string): Promise<void> {
+  const panel = page.locator(`[data-test="filter-panel-${group}"]`);
+  if (!(await panel.getAttribute('class'))?.includes('v-expansion-panel--active')) await panel.locator('[data-test="filter-panel-header"]').click();
+  await panel.locator('[data-test="filter-value"]').first().waitFor();
+}
+
+/** Toggles the value of a panel whose label starts with the text. */
+async function toggle(page: Page, group: string, label: string): Promise<void> {
+  await page
+    .locator(`[data-test="filter-panel-${group}"] [data-test="filter-value"]`)
+    .filter({ has: page.locator('label', { hasText: label }) })
+    .first()
+    .locator('.rv-filter-checkbox input')
+    .click();
+}
+
+export default async function listPage(argv: string[]): Promise<void> {
+  const size = Number(arg(argv, '--size') ?? 20000);
+  const rounds = Number(arg(argv, '--changes') ?? 6);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-bench-list-'));
+  let app: RunningApp | null = null;
+  try {
+    // The screens as they are now, in a copy of our own.
+    const uiDir = path.join(work, 'ui');
+    await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: uiDir, emptyOutDir: true } });
+    process.env.REELVAULT_UI_DIR = uiDir;
+
+    const t0 = performance.now();
+    const dataDir = path.join(work, 'data');
+    app = await startApp({
+      dataDir,
+      seed: (dir) => {
+        buildCatalogue(dir, generateCatalogueStream(size, { seed: 42, credits: 60, keywords: 10, pinnedPersons: 20, plotLength: 900 }));
+      },
+    });
+    line('catalogue movies', size);
+    line('catalogue build and start', (performance.now() - t0) / 1000, 's');
+
+    const page = await openWindow(app, '/');
+    await waitForInit(page);
+    await page.locator('.v-dialog').getByRole('button', { name: 'Close' }).click();
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Performance.enable');
+    let received = 0;
+    let sent = 0;
+    cdp.on('Network.webSocketFrameReceived', (e: any) => (received += Buffer.byteLength(String(e.response?.payloadData ?? ''))));
+    cdp.on('Network.webSocketFrameSent', (e: any) => (sent += Buffer.byteLength(String(e.response?.payloadData ?? ''))));
+
+    // The first visit: the list loads from the route, not after a filter change.
+    await armWatch(page);
+    const firstVisit = performance.now();
+    await page.evaluate("window.__reelvault.router.push('/medialist/movies')");
+    const initial = await waitWatch(page);
+    line('first visit: first page shown', initial.firstPage, 'ms');
+    line('first visit: all panels refreshed', initial.panels, 'ms');
+    line('first visit: wall time', performance.now() - firstVisit, 'ms');
+    line('first visit: bytes received', received, 'B');
+
+    const changes: [string, string][] = [
+      ['filterQualities', 'SD'],
+      ['filterGenres', 'Drama'],
+      ['filterRatings', '<not yet rated>'],
+      ['filterAudioLanguages', 'En'],
+      ['filterDataQuality', 'missing Poster'],
+      ['filterYears', '<none provided>'],
+    ];
+    for (const [group] of changes) await expand(page, group);
+
+    const firstPages: number[] = [];
+    const panels: number[] = [];
+    const bytesIn: number[] = [];
+    const bytesOut: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const [group, label] = changes[i % changes.length]!;
+      await armWatch(page);
+      received = 0;
+      sent = 0;
+      await toggle(page, group, label);
+      const m = await waitWatch(page);
+      firstPages.push(m.firstPage);
+      panels.push(m.panels);
+      bytesIn.push(received);
+      bytesOut.push(sent);
+      line(`change ${i + 1} (${group} ${label}): first page shown`, m.firstPage, 'ms');
+      line(`change ${i + 1} (${group} ${label}): all panels refreshed`, m.panels, 'ms');
+      line(`change ${i + 1} (${group} ${label}): bytes received`, received, 'B');
+      line(`change ${i + 1} (${group} ${label}): bytes sent`, sent, 'B');
+      // Undo it for the next round, without measuring.
+      await armWatch(page);
+      await toggle(page, group, label);
+      await waitWatch(page);
+    }
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const metrics = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const heap = (metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
+    const total = (metrics.metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? NaN) / 1024 / 1024;
+
+    line('first page shown after a change, median', median(firstPages), 'ms');
+    line('first page shown after a change, worst', max(firstPages), 'ms');
+    line('all panels refreshed after a change, median', median(panels), 'ms');
+    line('all panels refreshed after a change, worst', max(panels), 'ms');
+    line('channel bytes per change received, median', median(bytesIn), 'B');
+    line('channel bytes per change sent, median', median(bytesOut), 'B');
+    line('window JS heap used', heap, 'MB');
+    line('window JS heap total', total, 'MB');
+    goal('first page after a change (worst)', max(firstPages), 800, 'ms');
+    goal('all panels after a change (worst)', max(panels), 2500, 'ms');
+    goal('window JS heap', heap, 300, 'MB');
+    for (const g of goals) console.log(g);
+  } catch (err) {
+    console.error('[list-page] the benchmark stopped:', err);
+    if (app) console.error(app.output().split('\n').slice(-30).join('\n'));
+  } finally {
+    await closeBrowser();
+    await app?.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
