@@ -67,15 +67,18 @@ describe('item actions', () => {
 
   it('a rating is stored on the movie and its duplicate, shown at once on both cards; choosing it again clears both', async () => {
     const [first, second] = [card(page, 'Alien').nth(0), card(page, 'Alien').nth(1)];
-    await first.locator('[data-test="card-rating"]').getByRole('button', { name: 'Rating 3 of 5', exact: true }).click();
+    // The right half of the third star is a rating of 3.
+    const third = first.locator('[data-test="card-rating"] [data-test="star-3"]');
+    const box = (await third.boundingBox())!;
+    const clickThree = () => third.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
+    const shown = () => second.locator('[data-test="card-rating"]').getAttribute('aria-valuenow');
+    await clickThree();
     await expect.poll(ratings).toEqual([3, 3]);
-    await expect.poll(() => second.locator('[data-test="card-rating"] input:checked').getAttribute('value')).toBe('3');
+    await expect.poll(shown).toBe('3');
 
-    await first.locator('[data-test="card-rating"]').getByRole('button', { name: 'Rating 3 of 5', exact: true }).click();
+    await clickThree();
     await expect.poll(ratings).toEqual([null, null]);
-    await expect
-      .poll(() => second.locator('[data-test="card-rating"] input:checked').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).filter((v) => v !== '0')))
-      .toEqual([]);
+    await expect.poll(shown).toBe('0');
   });
 
   it('playing a movie or an extra runs the player on its file; with no grace period the last access of the movie and its duplicate is stamped', async () => {

@@ -1,6 +1,6 @@
 // Helpers of the item actions' and item dialogs' end-to-end tests: the application on a seeded
 // catalogue (optionally against the local IMDb stand-in), the movies list open in Chromium with
-// the item dialogs wired in (build: npx vite build --config test/e2e/item-vite.config.ts).
+// the item dialogs mounted in the media list page.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

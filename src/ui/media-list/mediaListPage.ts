@@ -9,7 +9,7 @@ import { call } from '../channel';
 import { useT } from '../i18n';
 import { createAppliedTestsCache } from '../shared-ui/predicates';
 import { createCardView } from './cardView';
-import { createDialogs, createItemActions } from './itemActions';
+import { createItemActions } from './itemActions';
 import {
   appliedFiltersList,
   filterAndSort,
@@ -45,7 +45,6 @@ export function useMediaListPage(mediatype: () => string) {
   const currentTime = ref<string | null>(null);
   // The cards of a load are drawn once, complete, when the overlay goes.
   const pageReady = ref(false);
-  const dialogs = createDialogs();
   let destroyed = false;
   let loadGeneration = 0;
   let loading = false;
@@ -73,7 +72,7 @@ export function useMediaListPage(mediatype: () => string) {
     }
   }
 
-  const actions = createItemActions({ mediatype, items: () => items.value, fetchFilters, currentTime, t }, dialogs);
+  const actions = createItemActions({ mediatype, items: () => items.value, fetchFilters, currentTime, t });
   const view = createCardView(actions);
 
   async function completelyFetchMedia(): Promise<void> {
@@ -241,7 +240,6 @@ export function useMediaListPage(mediatype: () => string) {
     filtersList,
     applied,
     currentTime,
-    dialogs,
     actions,
     view,
     onReload,
