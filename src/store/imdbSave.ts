@@ -390,9 +390,9 @@ interface LinkedList<R> {
   failure: string;
 }
 
-function syncLinkedList<R>(tx: TransactionApi, id_Movies: number, records: readonly R[], spec: LinkedList<R>): void {
+function syncLinkedList<R>(tx: TransactionApi, id_Movies: number, records: readonly R[], def: LinkedList<R>): void {
   const stored = tx.all<{ rowId: number; masterId: number }>(
-    `SELECT ${spec.linkKey} AS rowId, ${spec.masterKey} AS masterId FROM ${spec.links} WHERE id_Movies = $id_Movies`,
+    `SELECT ${def.linkKey} AS rowId, ${def.masterKey} AS masterId FROM ${def.links} WHERE id_Movies = $id_Movies`,
     { $id_Movies: id_Movies },
   );
   const byMaster = new Map<number, { rowId: number; found: boolean }[]>();
@@ -401,31 +401,31 @@ function syncLinkedList<R>(tx: TransactionApi, id_Movies: number, records: reado
     list.push({ rowId: row.rowId, found: false });
     byMaster.set(row.masterId, list);
   }
-  const selectMaster = `SELECT ${spec.masterKey} FROM ${spec.master} WHERE ${spec.textColumn} = $text ORDER BY ${spec.masterKey} LIMIT 1`;
-  const setValues = spec.values.map(([column]) => `${column} = $${column}`).join(', ');
-  const valueColumns = spec.values.map(([column]) => column);
+  const selectMaster = `SELECT ${def.masterKey} FROM ${def.master} WHERE ${def.textColumn} = $text ORDER BY ${def.masterKey} LIMIT 1`;
+  const setValues = def.values.map(([column]) => `${column} = $${column}`).join(', ');
+  const valueColumns = def.values.map(([column]) => column);
   for (const record of records) {
-    const text = spec.text(record);
+    const text = def.text(record);
     let masterId = tx.scalar<number>(selectMaster, { $text: text });
     if (masterId === null) {
-      tx.run(`INSERT INTO ${spec.master} (${spec.textColumn}) VALUES ($text)`, { $text: text });
+      tx.run(`INSERT INTO ${def.master} (${def.textColumn}) VALUES ($text)`, { $text: text });
       masterId = tx.scalar<number>(selectMaster, { $text: text });
     }
     if (masterId === null) {
-      logger.error(spec.failure, record);
+      logger.error(def.failure, record);
       continue;
     }
     const values: Record<string, unknown> = {};
-    for (const [column, read] of spec.values) values[`$${column}`] = read(record) ?? null;
+    for (const [column, read] of def.values) values[`$${column}`] = read(record) ?? null;
     const links = byMaster.get(masterId);
     const link = links?.[0];
     if (links && link) {
       for (const l of links) l.found = true;
-      tx.run(`UPDATE ${spec.links} SET ${setValues} WHERE ${spec.linkKey} = $rowId`, { ...values, $rowId: link.rowId });
+      tx.run(`UPDATE ${def.links} SET ${setValues} WHERE ${def.linkKey} = $rowId`, { ...values, $rowId: link.rowId });
       continue;
     }
     const { lastInsertRowid } = tx.run(
-      `INSERT INTO ${spec.links} (id_Movies, ${spec.masterKey}, ${valueColumns.join(', ')})
+      `INSERT INTO ${def.links} (id_Movies, ${def.masterKey}, ${valueColumns.join(', ')})
        VALUES ($id_Movies, $masterId, ${valueColumns.map((c) => `$${c}`).join(', ')})`,
       { ...values, $id_Movies: id_Movies, $masterId: masterId },
     );
@@ -438,7 +438,7 @@ function syncLinkedList<R>(tx: TransactionApi, id_Movies: number, records: reado
       if (!row.found || i > 0) gone.push(row.rowId);
     });
   }
-  deleteRows(tx, spec.links, spec.linkKey, gone);
+  deleteRows(tx, def.links, def.linkKey, gone);
 }
 
 function syncPlotKeywords(tx: TransactionApi, id_Movies: number, keywords: readonly PlotKeywordRecord[]): void {

@@ -14,7 +14,7 @@ export interface ItemApp {
   built: BuiltCatalogue;
 }
 
-export async function startItemApp(spec: (dataDir: string) => CatalogueSpec, imdb?: ImdbServer): Promise<ItemApp> {
+export async function startItemApp(layout: (dataDir: string) => CatalogueSpec, imdb?: ImdbServer): Promise<ItemApp> {
   let built: BuiltCatalogue | null = null;
   const args = imdb
     ? [
@@ -25,7 +25,7 @@ export async function startItemApp(spec: (dataDir: string) => CatalogueSpec, imd
   const app = await startApp({
     args,
     seed: (dataDir) => {
-      built = buildCatalogue(dataDir, spec(dataDir));
+      built = buildCatalogue(dataDir, layout(dataDir));
       fs.mkdirSync(path.join(dataDir, 'extras'), { recursive: true });
     },
   });

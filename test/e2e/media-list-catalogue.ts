@@ -114,9 +114,9 @@ export function mediaListCatalogue(): CatalogueSpec {
 
 /** Seeds a data folder with the catalogue and the one poster it names. */
 export function seedMediaList(dataDir: string, extraSettings: Record<string, string> = {}): void {
-  const spec = mediaListCatalogue();
-  spec.settings = { ...spec.settings, ...extraSettings };
-  buildCatalogue(dataDir, spec);
+  const layout = mediaListCatalogue();
+  layout.settings = { ...layout.settings, ...extraSettings };
+  buildCatalogue(dataDir, layout);
   fs.mkdirSync(path.join(dataDir, 'extras'), { recursive: true });
   fs.writeFileSync(path.join(dataDir, 'extras', 'tt0078748_posterSmall.jpg'), PNG);
 }

@@ -33,10 +33,10 @@ afterAll(async () => {
   resetEndpoints();
 });
 
-async function open(spec: CatalogueSpec) {
+async function open(layout: CatalogueSpec) {
   closeCatalogue(dataDir);
   Object.assign(shared, createSharedDefaults());
-  const built = await openCatalogue(spec);
+  const built = await openCatalogue(layout);
   dataDir = built.dataDir;
   return built;
 }

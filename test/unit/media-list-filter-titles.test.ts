@@ -52,8 +52,8 @@ describe('panel titles', () => {
     expect(title('filterCompanies', { filterCompanies: list, filterSettings: { filterCompaniesAND: true } })).toBe('(ALL)');
   });
 
-  const genres = (spec: string) =>
-    [...spec].map((c, i) => ({ Selected: c === 's' || c === 'x', Excluded: c === 'x' || c === 'e', Name: `G${i}`, NumMovies: 1 }));
+  const genres = (layout: string) =>
+    [...layout].map((c, i) => ({ Selected: c === 's' || c === 'x', Excluded: c === 'x' || c === 'e', Name: `G${i}`, NumMovies: 1 }));
 
   it.each([
     ['ten genres, all selected, two excluded', 'ssssssssxx', '(ALL - 2)'],
@@ -62,8 +62,8 @@ describe('panel titles', () => {
     ['one selected and excluded, the rest unselected', 'x---', '(NONE - 1)'],
     ['every genre excluded and none selected', 'eeee', '(ALL)'],
     ['no genre selected', '----', '(NONE)'],
-  ])('genre rule: %s', (_name, spec, expected) => {
-    expect(title('filterGenres', { filterGenres: genres(spec) })).toBe(expected);
+  ])('genre rule: %s', (_name, layout, expected) => {
+    expect(title('filterGenres', { filterGenres: genres(layout) })).toBe(expected);
   });
 
   it.each([

@@ -24,10 +24,10 @@ const f = () => shared.filters as unknown as Record<string, any>;
 const byKey = (group: string, key: string) => Object.fromEntries((f()[group] as Entry[]).map((e) => [String(e[key]), e.NumMovies]));
 
 let dataDir: string | undefined;
-async function catalogue(spec: CatalogueSpec): Promise<void> {
+async function catalogue(layout: CatalogueSpec): Promise<void> {
   closeCatalogue(dataDir);
   Object.assign(shared, createSharedDefaults());
-  dataDir = (await openCatalogue(spec)).dataDir;
+  dataDir = (await openCatalogue(layout)).dataDir;
 }
 const refresh = async () => expect(await fetchFilters('movies')).toBe('completed');
 

@@ -330,9 +330,9 @@ let catalogue: Catalogue;
 beforeAll(async () => {
   logger.setLevel(4);
   vi.spyOn(console, 'group').mockImplementation(() => undefined);
-  const spec = generateCatalogue(40, { seed: 11, credits: 6, keywords: 3, pinnedPersons: 4 });
+  const layout = generateCatalogue(40, { seed: 11, credits: 6, keywords: 3, pinnedPersons: 4 });
   // Odd rows the "none" entries must survive: link rows without a movie.
-  spec.sql = [
+  layout.sql = [
     'INSERT INTO tbl_Lists_Movies (id_Lists, id_Movies) VALUES (1, NULL)',
     "INSERT INTO tbl_Movies_IMDB_Credits (id_Movies, Category, IMDB_Person_ID) VALUES (NULL, 'Cast', 'nm0000000')",
     "INSERT INTO tbl_Movies_IMDB_Companies (id_Movies, Company_Name) VALUES (NULL, 'Company 0')",
@@ -342,7 +342,7 @@ beforeAll(async () => {
     // A membership of a list that no longer exists.
     'INSERT INTO tbl_Lists_Movies (id_Lists, id_Movies) VALUES (999, 1)',
   ];
-  built = await openCatalogue(spec);
+  built = await openCatalogue(layout);
   catalogue = readCatalogue(built.dbPath);
 });
 

@@ -24,8 +24,8 @@ export { removeTempDirs, tempDir };
 /** Files by relative path: a number makes a file of that many bytes, a text writes it. */
 export type TreeSpec = Record<string, number | string>;
 
-export function makeTree(root: string, spec: TreeSpec): string {
-  for (const [rel, content] of Object.entries(spec)) {
+export function makeTree(root: string, layout: TreeSpec): string {
+  for (const [rel, content] of Object.entries(layout)) {
     const target = path.join(root, rel);
     if (rel.endsWith('/')) {
       fs.mkdirSync(target, { recursive: true });
