@@ -4,6 +4,8 @@ import util from 'node:util';
 import logger, { setInspector } from './logger';
 import { ensureDirectorySync, getDataPath, getTemplateDBPath } from './paths';
 import { platform } from './platform';
+import { definedError, initDbCB, runSync, type SyncOutcome } from './db';
+import { runInitialization } from './init';
 import { setProgressSink } from './eventBus';
 import { installImdbChain } from '../store/imdbLink';
 
@@ -19,12 +21,6 @@ export const logBanner = [
   '',
 ].join('\n');
 
-type Outcome = null | undefined | { error?: unknown } | Error;
-
-function isDefinedError(value: unknown): value is { error: { message: string; errorCode?: string | null } } {
-  return !!value && typeof value === 'object' && !!(value as any).error && typeof (value as any).error === 'object';
-}
-
 /**
  * Runs start-up to the point where the initialisation chain takes over. Resolves once the
  * chain has been started (or start-up has ended early), never rejects.
@@ -37,24 +33,16 @@ export async function startApplication(): Promise<void> {
   logger.info(logBanner);
   logger.group('[Initialization]');
 
-  let db: typeof import('./db');
-  try {
-    db = await import('./db');
-  } catch (err) {
-    logger.error('[Initialization] ERROR: database layer unavailable:', err);
-    return;
-  }
-
-  const outcome = await new Promise<Outcome>((resolve) => {
-    db.runSync(
+  const outcome = await new Promise<SyncOutcome | null>((resolve) => {
+    runSync(
       getTemplateDBPath(),
       path.join(getDataPath(), 'reelvault.db'),
       { doCreateTables: true, doCreateColumns: true, doCopyContent: true },
-      (result: Outcome) => resolve(result ?? null),
+      (result) => resolve(result ?? null),
     );
   });
 
-  if (isDefinedError(outcome) && outcome.error.errorCode === 'SYNCERR') {
+  if (definedError.isDefinedError(outcome) && outcome.error.errorCode === 'SYNCERR') {
     platform.showMessageBox({ type: 'error', title: 'Reelvault - DB Sync Error', message: outcome.error.message });
     logger.error('[Initialization] ERROR:', outcome);
     return;
@@ -62,13 +50,12 @@ export async function startApplication(): Promise<void> {
   if (outcome) logger.log('[Initialization] WARN:', outcome);
 
   const openFailure = await new Promise<unknown>((resolve) => {
-    db.initDbCB((err: unknown) => resolve(err ?? null));
+    initDbCB((err: unknown) => resolve(err ?? null));
   });
   if (openFailure) {
     logger.error('[Initialization] ERROR: the database could not be opened:', openFailure);
     return;
   }
 
-  const init = await import('./init');
-  init.runInitialization().catch((err: unknown) => logger.error('[Initialization] ERROR:', err));
+  runInitialization().catch((err: unknown) => logger.error('[Initialization] ERROR:', err));
 }

@@ -7,6 +7,8 @@ import logger, { addLogSink } from '../foundation/logger';
 import { getDataPath, ensureDirectorySync } from '../foundation/paths';
 import { installPlatform, type MessageBox } from '../foundation/platform';
 import { eventBus } from '../foundation/eventBus';
+import { closeDb } from '../foundation/db';
+import { startApplication } from '../foundation/startup';
 import { Channel } from './channel';
 import { startServer, type RunningServer } from './server';
 import { createSecret } from './security';
@@ -51,7 +53,6 @@ export async function loadOps(): Promise<{ table: OpTable; duplicates: string[] 
   }
   return { table, duplicates };
 }
-
 
 export interface Launched {
   server: RunningServer;
@@ -99,8 +100,7 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     if (shuttingDown) return;
     shuttingDown = true;
     try {
-      const db = await import('../foundation/db');
-      db.closeDb?.();
+      closeDb();
     } catch (err) {
       logger.warn('[shutdown] database not closed:', (err as Error).message);
     }
@@ -158,7 +158,6 @@ export async function launch(args: ShellArgs): Promise<Launched> {
   if (args.noWindow) {
     console.log(`Reelvault running at ${server.launchAddress}`);
   } else {
-    ensureDirectorySync(getDataPath());
     appWindow = await openWindow({
       address: server.launchAddress,
       origin: server.origin,
@@ -168,7 +167,6 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     });
   }
 
-  const { startApplication } = await import('../foundation/startup');
   await startApplication();
   return { server, channel, shutdown };
 }
