@@ -1,8 +1,8 @@
 // Shell settings given on the command line: outside addresses the application talks to.
 import type { ShellArgs } from './args';
-import logger from '../foundation/logger';
+import { setEndpoints, type Endpoints } from '../foundation/endpoints';
 
-/** Addresses that only the shell knows (release history, product pages); unset by default. */
+/** Addresses that only the shell knows (release history, product pages, AI chat); unset by default. */
 export const shellAddresses: Record<string, string | null> = {
   releaseHistoryAddress: null,
   homeAddress: null,
@@ -10,18 +10,12 @@ export const shellAddresses: Record<string, string | null> = {
   aiChatAddress: null,
 };
 
-export async function configure(args: ShellArgs): Promise<void> {
-  const scraperEndpoints: Record<string, string> = {};
+/** Runs before the modules that use the addresses load (the scraper starts fetching when it does). */
+export function configure(args: ShellArgs): void {
+  const scraperEndpoints: Partial<Record<keyof Endpoints, string>> = {};
   for (const [key, value] of Object.entries(args.endpoints)) {
     if (key in shellAddresses) shellAddresses[key] = value;
-    else scraperEndpoints[key] = value;
+    else scraperEndpoints[key as keyof Endpoints] = value;
   }
-  if (Object.keys(scraperEndpoints).length) {
-    try {
-      const endpoints = await import('../foundation/endpoints');
-      endpoints.setEndpoints(scraperEndpoints);
-    } catch (err) {
-      logger.warn('[configure] endpoint settings not applied:', (err as Error).message);
-    }
-  }
+  if (Object.keys(scraperEndpoints).length) setEndpoints(scraperEndpoints);
 }

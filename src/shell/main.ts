@@ -15,7 +15,12 @@ if (args.staticDir) setStaticPathOverride(args.staticDir);
 
 // Outside addresses must be set before the modules that use them load.
 const { configure } = await import('./config');
-await configure(args);
+try {
+  configure(args);
+} catch (err) {
+  console.error(`Reelvault: ${(err as Error).message}`);
+  process.exit(2);
+}
 
 const { launch } = await import('./launch');
 await launch(args);
