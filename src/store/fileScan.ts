@@ -306,7 +306,9 @@ async function insertMovies(batch: NewMovieParams[]): Promise<void> {
 interface KnownFile {
   id_Movies: number;
   id_SourcePaths: number | null;
+  fullPath: string;
   fullPathLower: string;
+  RelativePath: string;
   isRemoved: number | null;
   Size: number | null;
   file_created_at: number | null;
@@ -315,7 +317,10 @@ interface KnownFile {
 /** What one walk of a source path saw. */
 interface WalkState {
   source: SourcePathRow;
+  /** By exact full path: names that differ only in case are two files. */
   known: Map<string, KnownFile>;
+  /** By lower-case full path, for a file whose name changed only in case. */
+  knownLower: Map<string, KnownFile[]>;
   seen: Set<number>;
   /** Lower-case folders that could not be read: their known movies stay. */
   keptFolders: string[];
@@ -326,13 +331,34 @@ function knownKey(id_SourcePaths: number | null, fullPathLower: string): string 
   return `${id_SourcePaths ?? ''}\n${fullPathLower}`;
 }
 
+/** The known row of an entry: the same path, else one differing only in case that is not on disk. */
+function findKnown(state: WalkState, entry: DirectoryEntry, onDisk: ReadonlySet<string>): KnownFile | undefined {
+  const exact = state.known.get(knownKey(state.source.id_SourcePaths, entry.fullPath));
+  if (exact) return exact;
+  return state.knownLower
+    .get(knownKey(state.source.id_SourcePaths, entry.fullPathLower))
+    ?.find((k) => !onDisk.has(k.fullPath) && !state.seen.has(k.id_Movies));
+}
+
 async function refreshKnownFile(known: KnownFile, entry: DirectoryEntry, siblings: readonly DirectoryEntry[]) {
   const size = getFileSize(entry, siblings);
-  if (known.isRemoved === 0 && known.Size === size && known.file_created_at === entry.file_created_at) return;
+  const samePath = known.RelativePath === entry.relativePath;
+  if (samePath && known.isRemoved === 0 && known.Size === size && known.file_created_at === entry.file_created_at) return;
   await db.fireProcedure(
-    'UPDATE tbl_Movies SET isRemoved = 0, Size = $Size, file_created_at = $file_created_at WHERE id_Movies = $id_Movies',
-    { $Size: size, $file_created_at: entry.file_created_at, $id_Movies: known.id_Movies },
+    `UPDATE tbl_Movies SET isRemoved = 0, Size = $Size, file_created_at = $file_created_at,
+       RelativePath = $RelativePath, RelativeDirectory = $RelativeDirectory, Filename = $Filename
+     WHERE id_Movies = $id_Movies`,
+    {
+      $Size: size,
+      $file_created_at: entry.file_created_at,
+      $RelativePath: entry.relativePath,
+      $RelativeDirectory: entry.relativeDirectory,
+      $Filename: entry.Name,
+      $id_Movies: known.id_Movies,
+    },
   );
+  known.RelativePath = entry.relativePath;
+  known.fullPath = entry.fullPath;
   known.isRemoved = 0;
   known.Size = size;
   known.file_created_at = entry.file_created_at;
@@ -348,10 +374,11 @@ export async function filescanMoviesPath(state: WalkState, folder: string): Prom
     const entries = await folderCache.list(state.source.Path, folder);
     folderCache.remember(folder, entries);
     const batch: NewMovieParams[] = [];
+    const onDisk = new Set(entries.map((entry) => entry.fullPath));
     for (const entry of entries) {
       if (entry.isDirectory) continue;
       await yieldToEventLoop();
-      const known = state.known.get(knownKey(state.source.id_SourcePaths, entry.fullPathLower));
+      const known = findKnown(state, entry, onDisk);
       if (known) {
         state.seen.add(known.id_Movies);
         if (entry.unreadable) {
@@ -414,10 +441,13 @@ async function readKnownFiles(): Promise<KnownFile[]> {
       SourcePath: string | null;
     }[];
     for (const r of rows) {
+      const fullPath = path.join(r.SourcePath ?? '', r.RelativePath ?? '');
       known.push({
         id_Movies: r.id_Movies,
         id_SourcePaths: r.id_SourcePaths,
-        fullPathLower: path.join((r.SourcePath ?? '').toLowerCase(), (r.RelativePath ?? '').toLowerCase()).toLowerCase(),
+        fullPath,
+        fullPathLower: fullPath.toLowerCase(),
+        RelativePath: r.RelativePath ?? '',
         isRemoved: r.isRemoved ?? 0,
         Size: r.Size,
         file_created_at: r.file_created_at,
@@ -434,11 +464,18 @@ async function scanSourcePath(source: SourcePathRow, knownFiles: KnownFile[], tr
   const mine = knownFiles.filter((k) => k.id_SourcePaths === source.id_SourcePaths);
   const state: WalkState = {
     source,
-    known: new Map(mine.map((k) => [knownKey(k.id_SourcePaths, k.fullPathLower), k])),
+    known: new Map(mine.map((k) => [knownKey(k.id_SourcePaths, k.fullPath), k])),
+    knownLower: new Map(),
     seen: new Set(),
     keptFolders: [],
     visited: new Set(),
   };
+  for (const k of mine) {
+    const key = knownKey(k.id_SourcePaths, k.fullPathLower);
+    const same = state.knownLower.get(key);
+    if (same) same.push(k);
+    else state.knownLower.set(key, [k]);
+  }
   scanState.scanInfoHeader = `${translate('Rescanning Movies')} - ${source.Description}`;
   eventBus.scanInfoShow(scanState.scanInfoHeader, '');
 

@@ -1,7 +1,6 @@
 // Which IMDb title a movie file is: taken from an identical copy, the file or folder name, the
 // folder's .nfo file, or a title search weighing type, year and runtime. Also the check of a
 // fresh link against the file's runtime and the year in its name.
-import fs from 'node:fs';
 import path from 'node:path';
 import { db } from '../foundation/db';
 import { eventBus } from '../foundation/eventBus';
@@ -18,6 +17,7 @@ import { scrapeIMDBFindPageSearchV3, scrapeIMDBtechnicalData, type SearchResult 
 import type { ScanErrors } from '../imdb-scraper/frame';
 import type { Translate } from '../shell/registry';
 import { getMovieDuplicates } from './duplicateLookup';
+import { readNfoFile } from './fileScan';
 import { getRescanETA } from './scan';
 
 export const AREA_ENTRY_DETECTION = 'IMDB entry detection';
@@ -115,7 +115,7 @@ export async function findIMDBtconstInNFO(movie: DetectionMovie): Promise<string
     logger.log('[findIMDBtconstInNFO] no .nfo file found, abort.');
     return '';
   }
-  const content = await fs.promises.readFile(nfo.fullPath, 'utf8');
+  const content = await readNfoFile(nfo.fullPath);
   const match = TCONST_IN_TEXT.exec(content);
   if (match) {
     logger.log('[findIMDBtconstInNFO] tconst found:', match[0]);
