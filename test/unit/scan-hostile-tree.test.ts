@@ -14,7 +14,7 @@ import { addToList, createList } from '../../src/store/lists';
 import { rescan } from '../../src/store/scan';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { imdbCatalogue, serveTitles } from './imdb-catalogue-support';
-import { MEDIA_DIR, addSourcePath, makeTree, movies, removeTempDirs, tempDir, t, useRealMediaInfo, type MovieRow } from './scan-support';
+import { MEDIA_DIR, addSourcePath, makeTree, movies, recordScanEvents, removeTempDirs, tempDir, t, useRealMediaInfo, type MovieRow } from './scan-support';
 
 const LONG = `${'Long Name '.repeat(24)}(2004)`; // 246 bytes with the extension
 
@@ -43,6 +43,9 @@ const MOVIES: [string, string | null, string][] = [
   ['Sampled (2002)/sampled.mkv', 'sd-pal-en-de.mkv', 'Sampled (2002)'],
   ['Sub/Deeper/ünïcödé ☃ (2005).mp4', 'hd720-fr.mp4', 'Deeper'],
   ['Locked/kept.mkv', 'sd-pal-en-de.mkv', 'kept'],
+  ['New\nLine\tTab \\ Back (2009).mkv', 'sd-pal-en-de.mkv', 'New\nLine\tTab \\ Back (2009)'],
+  [`It's 100% "Odd"; $(x) (2008)/odd.mkv`, 'sd-pal-en-de.mkv', `It's 100% "Odd"; $(x) (2008)`],
+  [`It's 100% "Odd"; $(x) (2008)/Extras/Trailer.mkv`, 'hd720-fr.mp4', 'Trailer'],
 ];
 
 let server: ImdbServer;
@@ -62,8 +65,12 @@ async function snapshot(): Promise<Record<string, unknown[]>> {
 }
 
 async function scan(onlyNew: boolean): Promise<void> {
+  const events = recordScanEvents();
   await rescan(onlyNew, t);
+  events.stop();
   expect(shared.isScanning).toBe(false);
+  expect(events.log.filter((e) => e.name === 'showSnackbar')).toEqual([]);
+  expect(events.names()).toContain('rescanFinished');
 }
 
 const byPath = async (rel: string): Promise<MovieRow> => {
@@ -82,7 +89,7 @@ beforeAll(async () => {
   shared.filters = createSharedDefaults().filters;
   serveTitles(server, [{ tconst: 'tt7100001', primary: 'Heat', year: 1995, genres: ['crime'], runtime: '2h 50m' }]);
 
-  films = tempDir('rv-hostile-');
+  films = path.join(tempDir('rv-hostile-'), `Films 'Q' "D" 100%_ 日本 `);
   for (const [rel, clip] of MOVIES) {
     fs.mkdirSync(path.dirname(path.join(films, rel)), { recursive: true });
     if (clip) fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(films, rel));
@@ -99,8 +106,11 @@ beforeAll(async () => {
     'Sampled (2002)/sampled.nfo': 'no link here',
     'Sampled (2002)/Sample/sampled-sample.mkv': 100,
     'Sub/Deeper/notes.nfo': '',
+    [`It's 100% "Odd"; $(x) (2008)/odd.nfo`]: 'none',
   });
   fs.writeFileSync(path.join(films, 'Binary Nfo (2000)/binary.nfo'), binary);
+  // not valid UTF-8: Node cannot name it back, so the scan can only pass it by
+  fs.writeFileSync(Buffer.concat([Buffer.from(films + '/Bad '), Buffer.from([0xff, 0xfe]), Buffer.from(' (2011).mkv')]), 'x');
   fs.symlinkSync('.', path.join(films, 'loop'));
   fs.symlinkSync('..', path.join(films, 'Sub/Deeper/up'));
   fs.symlinkSync('/nonexistent/gone.mkv', path.join(films, 'dangling (2006).mkv'));
@@ -133,6 +143,8 @@ describe.sequential('a scan of a hostile folder tree', () => {
     expect(await byPath('Heat.1995/heat.mkv')).toMatchObject({ IMDB_tconst: 'tt7100001', isDirectoryBased: 1 });
     const heat = await byPath('Heat.1995/heat.mkv');
     expect((await byPath('Heat.1995/Extras/Making of.mkv')).Extra_id_Movies_Owner).toBe(heat.id_Movies);
+    const odd = await byPath(`It's 100% "Odd"; $(x) (2008)/odd.mkv`);
+    expect((await byPath(`It's 100% "Odd"; $(x) (2008)/Extras/Trailer.mkv`)).Extra_id_Movies_Owner).toBe(odd.id_Movies);
     const sale = await byPath('50% Off_Sale (2003).mkv');
     expect((await byPath('50% Off_Sale (2003) - extra Trailer.mkv')).Extra_id_Movies_Owner).toBe(sale.id_Movies);
     expect((await byPath('Boxed Set (1998)/boxed.part1.rar')).Size).toBe(5000);
@@ -154,6 +166,10 @@ describe.sequential('a scan of a hostile folder tree', () => {
       lockFolder = false;
     }
     expect(await snapshot()).toEqual(before);
+
+    const ids = (await live()).map((m) => [m.id_Movies, m.RelativePath, m.Name, m.Extra_id_Movies_Owner]);
+    await scan(false);
+    expect((await live()).map((m) => [m.id_Movies, m.RelativePath, m.Name, m.Extra_id_Movies_Owner])).toEqual(ids);
   }, 120_000);
 
   it.each([
@@ -168,7 +184,6 @@ describe.sequential('a scan of a hostile folder tree', () => {
     await addToList(list, old.id_Movies);
     fs.renameSync(path.join(films, from), path.join(films, to));
 
-    await scan(true);
     await scan(true);
     const heir = await byPath(to);
     expect(heir.Rating).toBe(3);
