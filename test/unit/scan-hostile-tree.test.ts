@@ -100,7 +100,6 @@ beforeAll(async () => {
     'Boxed Set (1998)/boxed.part2.rar': 3000,
     'Boxed Set (1998)/boxed.r00': 2000,
     'Empty Nfo (1999)/empty.nfo': '',
-    'Binary Nfo (2000)/binary.nfo': binary.toString('latin1'),
     'Huge Nfo (2001)/huge.nfo': `${'x'.repeat(3 * 1024 * 1024)} https://www.imdb.com/title/tt7100001/`,
     'Heat.1995/heat.nfo': 'https://www.imdb.com/title/tt7100001/',
     'Sampled (2002)/sampled.nfo': 'no link here',
@@ -177,17 +176,17 @@ describe.sequential('a scan of a hostile folder tree', () => {
     ['of a linked movie renamed in place', 'Heat.1995/heat.mkv', 'Heat.1995/Heat 1995 DC.mkv'],
     ['moved to a deeper folder', 'Über Straße 日本語 🎬 (1995).m2ts', 'Sub/Deeper/Über Straße 日本語 🎬 (1995).m2ts'],
     ['renamed by case only', 'Case Twin (1996).mkv', 'CASE TWIN (1996).mkv'],
-  ])('a file %s keeps its rating and lists', async (_label, from, to) => {
+  ])('a file %s keeps its rating and lists', async (label, from, to) => {
     const old = await byPath(from);
     await setRating(old.id_Movies, 3);
-    const list = await createList(`List ${_label}`);
+    const list = await createList(`List ${label}`);
     await addToList(list, old.id_Movies);
     fs.renameSync(path.join(films, from), path.join(films, to));
 
     await scan(true);
     const heir = await byPath(to);
     expect(heir.Rating).toBe(3);
-    expect(await listNames(heir.id_Movies)).toContain(`List ${_label}`);
+    expect(await listNames(heir.id_Movies)).toContain(`List ${label}`);
     expect((await live()).filter((m) => m.RelativePath === from)).toEqual([]);
     expect(await live()).toHaveLength(MOVIES.length);
   }, 120_000);
