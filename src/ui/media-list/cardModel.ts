@@ -43,10 +43,10 @@ export function parseDbTime(stamp: unknown): Date | null {
   return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])));
 }
 
-/** "{duration} ago" measured against the database clock; the plain text "none" without a stamp. */
+/** "{duration} ago" measured against the database clock; "none" without a stamp. */
 export function relativeTimeText(stamp: unknown, currentTime: unknown, t: Translate): string {
   const then = parseDbTime(stamp);
-  if (!then) return 'none';
+  if (!then) return t('none');
   const now = parseDbTime(currentTime) ?? new Date();
   const span = Math.abs(now.getTime() - then.getTime());
   return t('{duration} ago', { timespan: dayjs.duration(span).humanize() });
