@@ -137,6 +137,11 @@ async function walk(app: RunningApp, lang: string): Promise<Findings> {
   await first.locator('[data-test="card-list-add"]').click();
   await page.locator('[data-test="list-dialog"]').waitFor();
   await observe(page, lang, s('list-dialog'), findings);
+  // Each choice's label stays on one line next to its field.
+  for (const label of await page.locator('[data-test="list-dialog"] .v-radio .v-label').all()) {
+    const box = (await label.boundingBox())!;
+    if (box.height > 40) findings.untranslated.push(`${s('list-dialog')}: "${await label.innerText()}" wraps (${box.height}px high)`);
+  }
   await page.locator('[data-test="list-dialog-cancel"]').click();
   await page.locator('[data-test="list-dialog"]').waitFor({ state: 'hidden' });
 
