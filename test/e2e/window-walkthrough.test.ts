@@ -96,7 +96,7 @@ async function walk(app: RunningApp, lang: string): Promise<Findings> {
   await page.waitForTimeout(500);
   await waitForPanels(page);
   await observe(page, lang, s('panels-open'), findings);
-  await page.locator('[data-test="filter-sidebar"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.locator('[data-test="nav-drawer"] .v-navigation-drawer__content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await observe(page, lang, s('panels-open-bottom'), findings);
 
   await page.locator('[data-test="medialist-sort"]').click();
@@ -156,6 +156,9 @@ async function walk(app: RunningApp, lang: string): Promise<Findings> {
       await waitForPanels(page);
     }
   }
+  // The list follows the selections once their pause is over.
+  await page.waitForFunction(() => !document.querySelector('[data-test="medialist-title"]')!.textContent!.includes('(45)'), null, { timeout: 20000 });
+  await waitForPanels(page);
   await observe(page, lang, s('selections'), findings);
 
   // Search from the app bar.
