@@ -116,13 +116,12 @@ async function walk(app: RunningApp, lang: string): Promise<Findings> {
   await first.locator('[data-test="card-details"]').waitFor();
   await observe(page, lang, s('card-details'), findings);
 
-  // A genre link opens its detail dialog.
-  const link = first.locator('[data-test="card-info"] .rv-link').first();
-  if (await link.count()) {
-    await link.click();
+  // The quality and genre links each open their detail dialog.
+  for (const n of [0, 1]) {
+    await first.locator('[data-test="card-info"] .rv-link').nth(n).click();
     await page.locator('[data-test="detail-title"]').waitFor();
     await page.locator('[data-test="detail-loading"]').waitFor({ state: 'hidden' });
-    await observe(page, lang, s('detail-dialog'), findings);
+    await observe(page, lang, s(`detail-dialog-${n}`), findings);
     await page.locator('[data-test="detail-close"]').click();
     await page.locator('[data-test="detail-title"]').waitFor({ state: 'hidden' });
   }
