@@ -42,11 +42,6 @@ async function observe(page: Page, lang: string, where: string, findings: Findin
 
 const overlay = (page: Page) => page.locator('.v-overlay--active').last();
 
-async function closeOverlay(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
-}
-
 async function walk(app: RunningApp, lang: string): Promise<Findings> {
   const findings: Findings = { errors: [], untranslated: [] };
   const browser = await getBrowser();
