@@ -105,6 +105,7 @@ export async function openWindow(options: OpenWindowOptions): Promise<AppWindow>
     '--disable-component-update',
     '--disable-sync',
     '--window-size=1400,900',
+    '--start-maximized',
   ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
