@@ -1,27 +1,10 @@
 // Release info scraper against the local IMDb stand-in: the newer layout with the
 // alternative-titles query, and the older table layout.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
+import { describe, expect, it } from 'vitest';
+import { useScraperStandIn } from '../fixtures/imdb-server/suite';
 import { htmlDocument, nextDataScript } from '../fixtures/imdb-server/html';
-import { resetEndpoints, setEndpoints } from '../../src/foundation/endpoints';
 
-let server: ImdbServer;
-let scraper: typeof import('../../src/imdb-scraper/index');
-
-beforeAll(async () => {
-  server = await startImdbServer();
-  setEndpoints(server.endpoints());
-  scraper = await import('../../src/imdb-scraper/index');
-});
-afterAll(async () => {
-  await server.close();
-  resetEndpoints();
-});
-beforeEach(() => {
-  server.clearFaults();
-  server.clearOverrides();
-  server.requests.length = 0;
-});
+const standIn = useScraperStandIn();
 
 const movie = (tconst: string, scanErrors: Record<string, string> = {}) => ({ IMDB_tconst: tconst, scanErrors: { ...scanErrors } });
 const region = (name: string, code = name.slice(0, 2).toLowerCase()) => ({ name, code });
@@ -30,13 +13,13 @@ const GERMANY = [region('Germany', 'de')];
 describe('newer layout', () => {
   it('gives original, German and primary title, asking the alternative-titles query', async () => {
     const m = movie('tt0076759', { 'IMDB Release Info': 'old failure' });
-    expect(await scraper.scrapeIMDBreleaseinfo(m, GERMANY, [])).toEqual({
+    expect(await standIn.scraper.scrapeIMDBreleaseinfo(m, GERMANY, [])).toEqual({
       $IMDB_originalTitle: 'Star Wars',
       $IMDB_localTitle: 'Star Wars: Episode IV - Eine neue Hoffnung',
       $IMDB_primaryTitle: 'Star Wars: Episode IV - A New Hope',
     });
     expect(m.scanErrors).toEqual({});
-    const [page, query] = server.requests;
+    const [page, query] = standIn.server.requests;
     expect(page!.path).toBe('/title/tt0076759/releaseinfo');
     expect(query!.operationName).toBe('TitleAkasPaginated');
     expect(query!.variables).toMatchObject({ const: 'tt0076759', first: 500, locale: 'en-GB' });
@@ -58,23 +41,23 @@ describe('newer layout', () => {
     ['a region without alternative titles', ['Japan'], [], null],
     ['a region name that differs in case', ['germany'], [], null],
   ])('local title for %s', async (_label, names, allowed, local) => {
-    const result = await scraper.scrapeIMDBreleaseinfo(movie('tt0076759'), names.map((n) => region(n)), allowed);
+    const result = await standIn.scraper.scrapeIMDBreleaseinfo(movie('tt0076759'), names.map((n) => region(n)), allowed);
     expect(result.$IMDB_localTitle).toBe(local);
   });
 
   it.each([[null], [[]]])('regions %j give no local title and no failure', async (regions) => {
-    const result = await scraper.scrapeIMDBreleaseinfo(movie('tt0076759'), regions, []);
+    const result = await standIn.scraper.scrapeIMDBreleaseinfo(movie('tt0076759'), regions, []);
     expect(result).toEqual({ $IMDB_originalTitle: 'Star Wars', $IMDB_localTitle: null, $IMDB_primaryTitle: 'Star Wars: Episode IV - A New Hope' });
   });
 
   const VARIANT = 'tt9000003';
   const pageWith = (contentData: unknown) =>
-    server.setPage(`/title/${VARIANT}/releaseinfo`, htmlDocument('Release info', nextDataScript({ props: { pageProps: { contentData } } })));
+    standIn.server.setPage(`/title/${VARIANT}/releaseinfo`, htmlDocument('Release info', nextDataScript({ props: { pageProps: { contentData } } })));
 
   it('gives null titles where the page data has none', async () => {
     pageWith({ categories: [{ id: 'releases', section: { items: [] } }] });
-    server.setGraphql('TitleAkasPaginated', () => ({ data: { title: { akas: { edges: [] } } } }));
-    expect(await scraper.scrapeIMDBreleaseinfo(movie(VARIANT), GERMANY, [])).toEqual({
+    standIn.server.setGraphql('TitleAkasPaginated', () => ({ data: { title: { akas: { edges: [] } } } }));
+    expect(await standIn.scraper.scrapeIMDBreleaseinfo(movie(VARIANT), GERMANY, [])).toEqual({
       $IMDB_originalTitle: null,
       $IMDB_localTitle: null,
       $IMDB_primaryTitle: null,
@@ -82,28 +65,28 @@ describe('newer layout', () => {
   });
 
   it.each<[string, () => void, RegExp]>([
-    ['a page without page data', () => server.setPage(`/title/${VARIANT}/releaseinfo`, htmlDocument('x', '<p>x</p>')), /page data not found/],
+    ['a page without page data', () => standIn.server.setPage(`/title/${VARIANT}/releaseinfo`, htmlDocument('x', '<p>x</p>')), /page data not found/],
     ['an akas category without items', () => pageWith({ categories: [{ id: 'akas', section: {} }] }), /no items/],
     ['an akas item without rowTitle', () => pageWith({ categories: [{ id: 'akas', section: { items: [{ listContent: [] }] } }] }), /no rowTitle/],
-    ['a GraphQL answer with errors', () => server.setFault({ kind: 'graphqlErrors', message: 'Rate limited' }, { operationName: 'TitleAkasPaginated' }), /^GraphQL Error: Rate limited$/],
-    ['a GraphQL answer that is not JSON', () => server.setFault({ kind: 'notJson' }, { operationName: 'TitleAkasPaginated' }), /JSON/],
+    ['a GraphQL answer with errors', () => standIn.server.setFault({ kind: 'graphqlErrors', message: 'Rate limited' }, { operationName: 'TitleAkasPaginated' }), /^GraphQL Error: Rate limited$/],
+    ['a GraphQL answer that is not JSON', () => standIn.server.setFault({ kind: 'notJson' }, { operationName: 'TitleAkasPaginated' }), /JSON/],
   ])('%s fails and records "IMDB Release Info"', async (_label, arrange, message) => {
     pageWith({ parentDisplayText: 'Variant', categories: [] });
     arrange();
     const m = movie(VARIANT);
-    await expect(scraper.scrapeIMDBreleaseinfo(m, GERMANY, [])).rejects.toThrow(message);
+    await expect(standIn.scraper.scrapeIMDBreleaseinfo(m, GERMANY, [])).rejects.toThrow(message);
     expect(m.scanErrors['IMDB Release Info']).toMatch(message);
   });
 });
 
 describe('older layout', () => {
   it('reads the table of alternative titles and converts the titles to text', async () => {
-    expect(await scraper.scrapeIMDBreleaseinfo(movie('tt0080684'), GERMANY, [])).toEqual({
+    expect(await standIn.scraper.scrapeIMDBreleaseinfo(movie('tt0080684'), GERMANY, [])).toEqual({
       $IMDB_originalTitle: 'Star Wars: Episode V - The Empire Strikes Back',
       $IMDB_localTitle: 'Star Wars: Episode V - Das Imperium schlägt zurück',
       $IMDB_primaryTitle: 'Star Wars: Episode V - The Empire Strikes Back',
     });
-    expect(server.requests.map((r) => r.path)).toEqual(['/title/tt0080684/releaseinfo']);
+    expect(standIn.server.requests.map((r) => r.path)).toEqual(['/title/tt0080684/releaseinfo']);
   });
 
   it.each([
@@ -113,13 +96,13 @@ describe('older layout', () => {
     ['a name with parentheses taken literally', ['Korea (South)'], [], 'Korean Title'],
     ['an unknown region', ['Japan'], [], null],
   ])('local title for %s', async (_label, names, allowed, local) => {
-    const result = await scraper.scrapeIMDBreleaseinfo(movie('tt0080684'), names.map((n) => region(n)), allowed);
+    const result = await standIn.scraper.scrapeIMDBreleaseinfo(movie('tt0080684'), names.map((n) => region(n)), allowed);
     expect(result.$IMDB_localTitle).toBe(local);
   });
 });
 
 it('records nothing for a record without an error map', async () => {
   const m: { IMDB_tconst: string; scanErrors?: Record<string, string> } = { IMDB_tconst: 'tt9000004' };
-  await expect(scraper.scrapeIMDBreleaseinfo(m, GERMANY, [])).rejects.toThrow();
+  await expect(standIn.scraper.scrapeIMDBreleaseinfo(m, GERMANY, [])).rejects.toThrow();
   expect(m.scanErrors).toBeUndefined();
 });

@@ -1,32 +1,16 @@
 // Technical data scraper against the local IMDb stand-in: runtimes of both layouts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
+import { describe, expect, it } from 'vitest';
+import { useScraperStandIn } from '../fixtures/imdb-server/suite';
 import { htmlDocument, nextDataScript } from '../fixtures/imdb-server/html';
-import { resetEndpoints, setEndpoints } from '../../src/foundation/endpoints';
 
-let server: ImdbServer;
-let scraper: typeof import('../../src/imdb-scraper/index');
-
-beforeAll(async () => {
-  server = await startImdbServer();
-  setEndpoints(server.endpoints());
-  scraper = await import('../../src/imdb-scraper/index');
-});
-afterAll(async () => {
-  await server.close();
-  resetEndpoints();
-});
-beforeEach(() => {
-  server.clearOverrides();
-  server.requests.length = 0;
-});
+const standIn = useScraperStandIn();
 
 const movie = (tconst: string, scanErrors: Record<string, string> = {}) => ({ IMDB_tconst: tconst, scanErrors: { ...scanErrors } });
 const VARIANT = 'tt9000005';
 const items = (list: unknown[]) => nextDataScript({ props: { pageProps: { contentData: { section: { items: list } } } } });
 const runtimeItem = (...texts: string[]) => ({ id: 'runtime', listContent: texts.map((text) => ({ text })) });
 const table = (cell: string) => `<table><tr><td class="label"> Runtime </td>\n<td>\n${cell}\n</td></tr></table>`;
-const setPage = (body: string) => server.setPage(`/title/${VARIANT}/technical`, htmlDocument('Technical', body));
+const setPage = (body: string) => standIn.server.setPage(`/title/${VARIANT}/technical`, htmlDocument('Technical', body));
 
 it.each([
   ['tt4154796', '181'],
@@ -37,9 +21,9 @@ it.each([
   ['tt0092455', '45'],
 ])('%s runs %j minutes', async (tconst, minutes) => {
   const m = movie(tconst, { 'IMDB Technical Data': 'old failure' });
-  expect(await scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: minutes });
+  expect(await standIn.scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: minutes });
   expect(m.scanErrors).toEqual({});
-  expect(server.requests.map((r) => r.path)).toEqual([`/title/${tconst}/technical`]);
+  expect(standIn.server.requests.map((r) => r.path)).toEqual([`/title/${tconst}/technical`]);
 });
 
 describe('page data', () => {
@@ -52,12 +36,12 @@ describe('page data', () => {
     ['about an hour', '0'],
   ])('"%s" gives %j', async (text, minutes) => {
     setPage(items([{ id: 'color', listContent: [{ text: '9h' }] }, runtimeItem(text)]));
-    expect((await scraper.scrapeIMDBtechnicalData(movie(VARIANT))).$IMDB_runtimeMinutes).toBe(minutes);
+    expect((await standIn.scraper.scrapeIMDBtechnicalData(movie(VARIANT))).$IMDB_runtimeMinutes).toBe(minutes);
   });
 
   it('wins over the older table on the same page', async () => {
     setPage(table('1 hr 58 min (118 min)') + items([runtimeItem('2h 5m')]));
-    expect((await scraper.scrapeIMDBtechnicalData(movie(VARIANT))).$IMDB_runtimeMinutes).toBe('125');
+    expect((await standIn.scraper.scrapeIMDBtechnicalData(movie(VARIANT))).$IMDB_runtimeMinutes).toBe('125');
   });
 
   it.each([
@@ -67,14 +51,14 @@ describe('page data', () => {
   ])('%s gives null without failing', async (_label, body) => {
     setPage(body);
     const m = movie(VARIANT);
-    expect(await scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: null });
+    expect(await standIn.scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: null });
     expect(m.scanErrors).toEqual({});
   });
 
   it('that is not JSON fails and records "IMDB Technical Data"', async () => {
     setPage('<script type="application/json">{"props":</script>');
     const m = movie(VARIANT);
-    await expect(scraper.scrapeIMDBtechnicalData(m)).rejects.toThrow(/JSON/);
+    await expect(standIn.scraper.scrapeIMDBtechnicalData(m)).rejects.toThrow(/JSON/);
     expect(m.scanErrors['IMDB Technical Data']).toMatch(/JSON/);
   });
 });
@@ -86,21 +70,21 @@ describe('older table', () => {
     ['no minutes', 'unknown', null],
   ])('%s gives %j', async (_label, cell, minutes) => {
     setPage(table(cell));
-    expect((await scraper.scrapeIMDBtechnicalData(movie(VARIANT))).$IMDB_runtimeMinutes).toBe(minutes);
+    expect((await standIn.scraper.scrapeIMDBtechnicalData(movie(VARIANT))).$IMDB_runtimeMinutes).toBe(minutes);
   });
 });
 
 it('a page with neither layout gives null', async () => {
   setPage('<p>Runtime: 90 min</p>');
-  expect(await scraper.scrapeIMDBtechnicalData(movie(VARIANT))).toEqual({ $IMDB_runtimeMinutes: null });
+  expect(await standIn.scraper.scrapeIMDBtechnicalData(movie(VARIANT))).toEqual({ $IMDB_runtimeMinutes: null });
 });
 
 it('a record with only the title id, as id detection passes it, is scraped alike and records nothing', async () => {
   const m: { IMDB_tconst: string; scanErrors?: Record<string, string> } = { IMDB_tconst: 'tt4154796' };
-  expect(await scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: '181' });
+  expect(await standIn.scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: '181' });
   setPage('<script type="application/json">{</script>');
   const odd: { IMDB_tconst: string; scanErrors?: Record<string, string> } = { IMDB_tconst: VARIANT };
-  await expect(scraper.scrapeIMDBtechnicalData(odd)).rejects.toThrow();
+  await expect(standIn.scraper.scrapeIMDBtechnicalData(odd)).rejects.toThrow();
   expect(m.scanErrors).toBeUndefined();
   expect(odd.scanErrors).toBeUndefined();
 });
