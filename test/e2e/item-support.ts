@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { buildCatalogue, type BuiltCatalogue, type CatalogueSpec } from '../fixtures/catalogue';
 import type { ImdbServer } from '../fixtures/imdb-server';
-import { getBrowser, startApp, waitForInit, type RunningApp } from './harness';
+import { startApp, type RunningApp } from './harness';
+import { openMediaList } from './media-list-catalogue';
 
 export interface ItemApp {
   app: RunningApp;
@@ -33,22 +34,8 @@ export async function startItemApp(layout: (dataDir: string) => CatalogueSpec, i
 }
 
 /** The movies list with Playwright's clock installed (time flows until a test moves it) and clipboard access. */
-export async function openList(app: RunningApp): Promise<Page> {
-  const browser = await getBrowser();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
-  await context.clock.install();
-  const page = await context.newPage();
-  const url = new URL(app.address);
-  url.pathname = '/';
-  await page.goto(url.href);
-  await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
-  await waitForInit(page);
-  await page.locator('.v-dialog').getByRole('button', { name: 'Close' }).click();
-  await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
-  await page.waitForSelector('[data-test="media-card"]', { timeout: 20000 });
-  await waitForIdle(page);
-  return page;
+export function openList(app: RunningApp): Promise<Page> {
+  return openMediaList(app, { clipboard: true, ready: waitForIdle });
 }
 
 /** The list loaded and every panel refreshed. */

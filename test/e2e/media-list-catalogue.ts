@@ -130,13 +130,23 @@ export function startMediaListApp(options: StartOptions = {}): Promise<RunningAp
   return startApp({ seed: (dir) => seedMediaList(dir), ...options, env: { REELVAULT_TEST_OPS: TEST_OPS, ...options.env } });
 }
 
+export interface OpenListOptions {
+  width?: number;
+  /** Lets the page read and write the clipboard (Copy Info). */
+  clipboard?: boolean;
+  /** What "loaded" means for the test's catalogue; every panel filled by default. */
+  ready?: (page: Page) => Promise<void>;
+}
+
 /**
  * Opens the movies list with Playwright's clock installed (time flows until a test pauses it),
  * the version dialog closed and the first load and panel refresh done.
  */
-export async function openMediaList(app: RunningApp, width = 1400): Promise<Page> {
+export async function openMediaList(app: RunningApp, options: number | OpenListOptions = {}): Promise<Page> {
+  const { width = 1400, clipboard = false, ready = waitForPanels } = typeof options === 'number' ? { width: options } : options;
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width, height: 1000 } });
+  if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
   await context.clock.install();
   const page = await context.newPage();
   const url = new URL(app.address);
@@ -147,7 +157,7 @@ export async function openMediaList(app: RunningApp, width = 1400): Promise<Page
   await page.locator('.v-dialog').getByRole('button', { name: 'Close' }).click();
   await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
   await page.waitForSelector('[data-test="media-card"]', { timeout: 20000 });
-  await waitForPanels(page);
+  await ready(page);
   return page;
 }
 
