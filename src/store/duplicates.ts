@@ -43,9 +43,18 @@ export async function rescanHandleDuplicates(): Promise<void> {
  * has not run yet. After an abort they stay until a later scan has let the new row inherit.
  */
 export async function removedRowsAwaitingHeirs(pendingIds: readonly number[]): Promise<number[]> {
+  return awaitingInheritance(pendingIds, 'old');
+}
+
+/** The other side: new rows whose chain has not run yet and that replace a removed row. */
+export async function heirsAwaitingRemovedRows(pendingIds: readonly number[]): Promise<number[]> {
+  return awaitingInheritance(pendingIds, 'heir');
+}
+
+async function awaitingInheritance(pendingIds: readonly number[], side: 'old' | 'heir'): Promise<number[]> {
   if (pendingIds.length === 0) return [];
   const rows = await db.fireProcedureReturnAll<{ id_Movies: number }>(
-    `SELECT DISTINCT old.id_Movies
+    `SELECT DISTINCT ${side}.id_Movies
      FROM tbl_Movies AS heir
      INNER JOIN tbl_Movies AS old
        ON old.Filename = heir.Filename AND old.Size = heir.Size AND old.id_Movies <> heir.id_Movies

@@ -6,7 +6,7 @@ import logger from '../foundation/logger';
 import { shared } from '../foundation/shared';
 import type { Translate } from '../shell/registry';
 import { ensureMovieDeleted } from './cleanup';
-import { removedRowsAwaitingHeirs } from './duplicates';
+import { heirsAwaitingRemovedRows, removedRowsAwaitingHeirs } from './duplicates';
 import { mergeExtras } from './extras';
 import { addFullPaths, filescanMovies, scanState } from './fileScan';
 import { perMovieImdbChain, type ChainRecord, type RescanItem } from './imdbChain';
@@ -315,7 +315,13 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
       await perMovieImdbChain.rescanHandleDuplicates();
     }
     await yieldNow();
-    await db.fireProcedure('UPDATE tbl_Movies SET isNew = 0 WHERE isNew IS NULL OR isNew <> 0');
+    // After an abort, a new row that replaces a removed one stays new until its chain has
+    // run, so it alone takes over the removed row's edits.
+    const heirs = shared.doAbortRescan ? await heirsAwaitingRemovedRows([...chainPending]) : [];
+    await db.fireProcedure(
+      'UPDATE tbl_Movies SET isNew = 0 WHERE (isNew IS NULL OR isNew <> 0) AND id_Movies NOT IN (SELECT value FROM json_each($heirs))',
+      { $heirs: JSON.stringify(heirs) },
+    );
     await yieldNow();
     removed = await deleteRemovedMovies();
   } catch (err) {

@@ -63,6 +63,8 @@ interface MovieRow {
   IMDB_startYear: number | null;
   IMDB_endYear: number | null;
   DefinedByUser: string | null;
+  isNew: number | null;
+  Extra_id_Movies_Owner: number | null;
 }
 
 async function readFullRow(id_Movies: number): Promise<Record<string, any> | undefined> {
@@ -85,6 +87,20 @@ function nameFromFile(movie: MovieRow): string {
 const TAKEN_OVER_EDITS = ['Name', 'Name2', 'startYear', 'MI_Quality', 'plotSummaryFull', 'Genres', 'ReleaseAttributesSearchTerms'] as const;
 
 /**
+ * The removed row a new movie replaces: an actual duplicate flagged removed. An untouched
+ * copy is not new and replaces nothing, so it never takes over another row's edit marks.
+ */
+async function replacedRow(movie: MovieRow, firstActual: Record<string, any> | undefined): Promise<Record<string, any> | undefined> {
+  if (movie.isNew !== 1) return undefined;
+  if (firstActual?.isRemoved === 1) return firstActual;
+  for (const id of await getMovieDuplicates(movie.id_Movies, true, false, true)) {
+    const row = id === firstActual?.id_Movies ? firstActual : await readFullRow(id);
+    if (row?.isRemoved === 1) return row;
+  }
+  return undefined;
+}
+
+/**
  * Writes the movie's titles and years, and what its first actual duplicate passes on. A copy
  * without a value (no rating, no title) never wipes the movie's own.
  */
@@ -92,13 +108,15 @@ export async function applyMetaData(id_Movies: number): Promise<void> {
   const rows = (await db.fireProcedureReturnAll(
     `SELECT m.id_Movies, m.Filename, m.isDirectoryBased, m.RelativeDirectory, sp.Path AS SourcePath,
        IFNULL(m.IMDB_localTitle, '') AS IMDB_localTitle, IFNULL(m.IMDB_originalTitle, '') AS IMDB_originalTitle,
-       IFNULL(m.IMDB_primaryTitle, '') AS IMDB_primaryTitle, m.IMDB_startYear, m.IMDB_endYear, m.DefinedByUser
+       IFNULL(m.IMDB_primaryTitle, '') AS IMDB_primaryTitle, m.IMDB_startYear, m.IMDB_endYear, m.DefinedByUser,
+       m.isNew, m.Extra_id_Movies_Owner
      FROM tbl_Movies m LEFT JOIN tbl_SourcePaths sp ON sp.id_SourcePaths = m.id_SourcePaths
      WHERE m.id_Movies = $id_Movies AND (m.isRemoved IS NULL OR m.isRemoved = 0)`,
     { $id_Movies: id_Movies },
   )) as MovieRow[];
   const movie = rows[0];
-  if (!movie) return;
+  // An extra is not listed; a scan being aborted writes nothing more.
+  if (!movie || movie.Extra_id_Movies_Owner !== null || shared.doAbortRescan) return;
   const userFields = new Set(getFieldsDefinedByUser(movie.DefinedByUser));
 
   const names = chooseTitles(movie.IMDB_localTitle, movie.IMDB_primaryTitle, movie.IMDB_originalTitle);
@@ -130,14 +148,15 @@ export async function applyMetaData(id_Movies: number): Promise<void> {
   }
 
   // Edits on the removed row of a moved file come along with their values.
-  const takeOver = duplicate && duplicate.isRemoved === 1 ? getFieldsDefinedByUser(duplicate.DefinedByUser).filter((f) => (TAKEN_OVER_EDITS as readonly string[]).includes(f) && !userFields.has(f)) : [];
+  const replaced = await replacedRow(movie, duplicate);
+  const takeOver = replaced ? getFieldsDefinedByUser(replaced.DefinedByUser).filter((f) => (TAKEN_OVER_EDITS as readonly string[]).includes(f) && !userFields.has(f)) : [];
   const sets: string[] = ['endYear = $endYear'];
   const params: Record<string, unknown> = { $id_Movies: id_Movies, $endYear: movie.IMDB_endYear };
   for (const field of takeOver) {
-    if (field === 'Name') Name = duplicate?.Name ?? Name;
-    if (field === 'Name2') Name2 = duplicate?.Name2 ?? null;
-    if (field === 'startYear') startYear = duplicate?.startYear ?? null;
-    if (field === 'plotSummaryFull') plotSummaryFull = duplicate?.plotSummaryFull ?? '';
+    if (field === 'Name') Name = replaced?.Name ?? Name;
+    if (field === 'Name2') Name2 = replaced?.Name2 ?? null;
+    if (field === 'startYear') startYear = replaced?.startYear ?? null;
+    if (field === 'plotSummaryFull') plotSummaryFull = replaced?.plotSummaryFull ?? '';
   }
   if (lastAccess !== undefined) {
     sets.push('last_access_at = $last_access_at');
@@ -166,7 +185,7 @@ export async function applyMetaData(id_Movies: number): Promise<void> {
   }
   if (takeOver.includes('MI_Quality')) {
     sets.push('MI_Quality = $MI_Quality');
-    params.$MI_Quality = duplicate?.MI_Quality ?? null;
+    params.$MI_Quality = replaced?.MI_Quality ?? null;
   }
   if (takeOver.length > 0) {
     sets.push('DefinedByUser = $DefinedByUser');
@@ -174,15 +193,17 @@ export async function applyMetaData(id_Movies: number): Promise<void> {
     logger.log('[applyMetaData] taking over the edits of the moved file:', takeOver);
   }
 
-  const copyAttributes =
-    !!duplicate &&
-    (takeOver.includes('ReleaseAttributesSearchTerms') || (!!actual?.updateReleaseAttributes && !userFields.has('ReleaseAttributesSearchTerms')));
+  const attributesFrom = takeOver.includes('ReleaseAttributesSearchTerms')
+    ? replaced
+    : actual?.updateReleaseAttributes && !userFields.has('ReleaseAttributesSearchTerms')
+      ? duplicate
+      : undefined;
   await db.transaction((tx) => {
     tx.run(`UPDATE tbl_Movies SET ${sets.join(', ')} WHERE id_Movies = $id_Movies`, params);
-    if (copyAttributes && duplicate) {
+    if (attributesFrom) {
       const source = tx.all<{ term: string; deleted: number | null }>(
         'SELECT Release_Attributes_searchTerm AS term, deleted FROM tbl_Movies_Release_Attributes WHERE id_Movies = $id',
-        { $id: duplicate.id_Movies },
+        { $id: attributesFrom.id_Movies },
       );
       // A copy without any attribute row has nothing to pass on.
       if (source.length > 0) {
@@ -195,11 +216,11 @@ export async function applyMetaData(id_Movies: number): Promise<void> {
         }
       }
     }
-    if (takeOver.includes('Genres') && duplicate) {
+    if (takeOver.includes('Genres') && replaced) {
       tx.run('DELETE FROM tbl_Movies_Genres WHERE id_Movies = $id_Movies', { $id_Movies: id_Movies });
       tx.run(
         'INSERT INTO tbl_Movies_Genres (id_Movies, id_Genres) SELECT $id_Movies, id_Genres FROM tbl_Movies_Genres WHERE id_Movies = $from',
-        { $id_Movies: id_Movies, $from: duplicate.id_Movies },
+        { $id_Movies: id_Movies, $from: replaced.id_Movies },
       );
     }
   });

@@ -308,6 +308,7 @@ describe.sequential('a real run', () => {
 
   it('an aborted scan finishes the running movie and keeps a moved file’s old row until its new row has inherited', async () => {
     const old = await byName('Ronin (1998) tt7100002.mp4', 2);
+    await db.fireProcedure("UPDATE tbl_Movies SET Name = 'My Ronin', DefinedByUser = '|Name|' WHERE id_Movies = $id", { $id: old.id_Movies });
     fs.mkdirSync(path.join(backup, 'Moved'));
     fs.renameSync(path.join(backup, 'Ronin (1998) tt7100002.mp4'), path.join(backup, 'Moved', 'Ronin (1998) tt7100002.mp4'));
     copyClip(films, 'Blade.Runner.1982.tt7100006.mkv', 'sd-pal-en-de.mkv');
@@ -320,15 +321,18 @@ describe.sequential('a real run', () => {
     eventBus.off('scanInfoShow', abortAfterSave);
 
     expect(result).toEqual({ rescanAddedMovies: 2, rescanRemovedMovies: 0 });
-    expect(await byName('Blade.Runner.1982.tt7100006.mkv')).toMatchObject({ IMDB_Done: 1, Name: 'Blade Runner', startYear: 1982 });
+    // Its data are saved; its titles are not written once the abort is under way.
+    expect(await byName('Blade.Runner.1982.tt7100006.mkv')).toMatchObject({ IMDB_Done: 1, IMDB_primaryTitle: 'Blade Runner', Name: 'Blade Runner 1982 tt7100006', startYear: null });
     const moved = (await movies()).find((m) => m.RelativePath === path.join('Moved', 'Ronin (1998) tt7100002.mp4'))!;
-    expect(moved).toMatchObject({ IMDB_Done: null, Rating: null, isNew: 0 });
+    // Still new: it alone replaces the removed row, so it alone will take over the edit marks.
+    expect(moved).toMatchObject({ IMDB_Done: null, Rating: null, isNew: 1 });
     expect(await listNames(moved.id_Movies)).toEqual(['Favourites']); // the duplicate step ran
     expect((await movies()).find((m) => m.id_Movies === old.id_Movies)).toMatchObject({ isRemoved: 1, Rating: 4 });
 
     expect(await scan(true)).toEqual({ rescanAddedMovies: 0, rescanRemovedMovies: 1 });
     const heir = (await movies()).find((m) => m.id_Movies === moved.id_Movies)!;
-    expect(heir).toMatchObject({ IMDB_tconst: 'tt7100002', IMDB_Done: 1, Name: 'Ronin', Rating: 4 });
+    expect(heir).toMatchObject({ IMDB_tconst: 'tt7100002', IMDB_Done: 1, Name: 'My Ronin', DefinedByUser: '|Name|', Rating: 4, isNew: 0 });
+    expect((await byName('Ronin (1998) tt7100002.mp4', 1)).DefinedByUser).toBeNull();
     expect(await listNames(heir.id_Movies)).toEqual(['Favourites']);
     expect((await movies()).some((m) => m.id_Movies === old.id_Movies)).toBe(false);
   });

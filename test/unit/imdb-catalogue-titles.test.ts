@@ -133,6 +133,31 @@ describe('applyMetaData', () => {
     expect((await movieRow(removed)).Name).toBe('Kept');
   });
 
+  it.each([
+    ['while a scan is being aborted', { isNew: 1 }, true],
+    ['for an extra', { Extra_id_Movies_Owner: 1 }, false],
+  ])('writes nothing %s', async (_case, columns, aborting) => {
+    await insertMovie({ Filename: 'e.mkv', Size: 5, Name: 'Copy', Rating: 5 });
+    const id = await insertMovie({ Filename: 'e.mkv', Size: 5, Name: 'Making of', IMDB_primaryTitle: 'Heat', IMDB_startYear: 1995, ...columns });
+    shared.doAbortRescan = aborting;
+    await applyMetaData(id);
+    expect(await movieRow(id)).toMatchObject({ Name: 'Making of', startYear: null, Rating: null });
+  });
+
+  it('only the new row that replaces a removed one takes over its edit marks; an untouched copy inherits values only', async () => {
+    const old = await insertMovie({ Filename: 'heat.mkv', Size: 77, isRemoved: 1, Name: 'My Heat', Rating: 4, DefinedByUser: '|Name|' });
+    const copy = await insertMovie({ Filename: 'heat.mkv', Size: 77, IMDB_primaryTitle: 'Heat' });
+    const moved = await insertMovie({ Filename: 'heat.mkv', Size: 77, isNew: 1, IMDB_primaryTitle: 'Heat' });
+    for (const id of [copy, moved]) await applyMetaData(id);
+    expect(await movieRow(moved)).toMatchObject({ Name: 'My Heat', DefinedByUser: '|Name|' });
+    expect(await movieRow(copy)).toMatchObject({ Name: 'My Heat', Rating: 4, DefinedByUser: null });
+    await db.fireProcedure('DELETE FROM tbl_Movies WHERE id_Movies = $old', { $old: old });
+    await db.fireProcedure('UPDATE tbl_Movies SET isNew = 0');
+    shared.duplicatesHandling.actualDuplicate.updateTitle = false;
+    await applyMetaData(copy);
+    expect((await movieRow(copy)).Name).toBe('Heat');
+  });
+
   it('a moved file takes over every edit of its removed row, so a later rescan keeps them', async () => {
     const old = await insertMovie({
       Filename: 'heat.mkv',
