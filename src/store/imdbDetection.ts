@@ -17,7 +17,7 @@ import { scrapeIMDBFindPageSearchV3, scrapeIMDBtechnicalData, type SearchResult 
 import type { ScanErrors } from '../imdb-scraper/frame';
 import type { Translate } from '../shell/registry';
 import { getMovieDuplicates } from './duplicateLookup';
-import { readNfoFile } from './fileScan';
+import { isExtrasFolderName, readNfoFile } from './fileScan';
 import { getRescanETA } from './scan';
 
 export const AREA_ENTRY_DETECTION = 'IMDB entry detection';
@@ -107,7 +107,7 @@ export async function findIMDBtconstInNFO(movie: DetectionMovie): Promise<string
   }
   let folder = movie.fullDirectory;
   // An extra's folder holds no .nfo of its own: the movie's is one up.
-  if (getLastDirectoryName(folder).toLowerCase().startsWith('extra')) folder = path.dirname(folder);
+  if (isExtrasFolderName(getLastDirectoryName(folder))) folder = path.dirname(folder);
   logger.log('[findIMDBtconstInNFO] searching in', folder);
   const entries = await listPath(folder, folder);
   const nfo = entries.find((entry) => entry.ExtensionLower === '.nfo' && entry.isFile);

@@ -64,12 +64,16 @@ describe('id in the name or the .nfo file', () => {
       'Ronin/ronin.txt': 'tt0122690',
       'Ronin/ronin.mkv': 1,
       'Plain/plain.nfo': 'no id here',
+      'Extraction (2020)/Extraction.2020.1080p.mkv': 1,
+      'Extraction (2020)/movie.nfo': 'https://www.imdb.com/title/tt8936646/',
     });
     const movie = (dir: string) => fileMovie('x.mkv', { isDirectoryBased: 1, fullDirectory: path.join(root, dir) });
     expect(await findIMDBtconstInNFO(movie('Heat'))).toBe('tt0113277');
     expect(await findIMDBtconstInNFO(movie('Heat/Extras'))).toBe('tt0113277');
     expect(await findIMDBtconstInNFO(movie('Ronin'))).toBe('');
     expect(await findIMDBtconstInNFO(movie('Plain'))).toBe('');
+    // Only a folder whose first word is extra or extras is an extras folder.
+    expect(await findIMDBtconstInNFO(movie('Extraction (2020)'))).toBe('tt8936646');
     expect(await findIMDBtconstInNFO(fileMovie('x.mkv'))).toBeUndefined();
   });
 });

@@ -94,8 +94,12 @@ describe('directory-based extras', () => {
     });
   });
 
-  it('files of an Extras folder without a movie folder above stay movies', async () => {
-    const result = await scanAndMerge({ 'Loose/Extras/bonus.mkv': 1, 'Loose/film.mkv': 1 });
-    expect(result['Loose/Extras/bonus.mkv']).toEqual([null, 'bonus']);
+  // Without a .nfo the folder above is no movie folder, and the file has no " - extra" in its name.
+  it.each([
+    ['Loose', 'film.mkv', 'bonus.mkv', 'bonus'],
+    ['Some Movie (2001)', 'Some Movie.mkv', 'Making of.mkv', 'Making of'],
+  ])('files of an Extras folder without a movie folder above stay movies: %s', async (folder, film, extra, name) => {
+    const result = await scanAndMerge({ [`${folder}/Extras/${extra}`]: 1, [`${folder}/${film}`]: 1 });
+    expect(result[`${folder}/Extras/${extra}`]).toEqual([null, name]);
   });
 });
