@@ -193,6 +193,11 @@ export function mapLanguage(name: string): string {
   return mapped ? mapped : uppercaseEachWord(name);
 }
 
+/** A track's language; an empty or blank element names none. */
+function languageOf(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : mapLanguage(text);
+}
+
 export interface VideoDuration {
   MI_Duration: string | null;
   MI_Duration_Seconds: number | null;
@@ -309,7 +314,7 @@ export function analyzeMediaInfoData(doc: MIDocument | undefined | null, id_Movi
       const first = asList(track[name])[0];
       const key = `$${name}` as keyof MITrackRecord;
       if (name === 'extra') fields[key] = JSON.stringify(first ?? null);
-      else if (name === 'Language') fields[key] = mapLanguage(textOf(first) ?? '');
+      else if (name === 'Language') fields[key] = languageOf(textOf(first)) ?? null;
       else fields[key] = textOf(first) ?? null;
     }
     const library = fields.$Encoded_Library_Name;
@@ -336,10 +341,9 @@ export function analyzeMediaInfoData(doc: MIDocument | undefined | null, id_Movi
         MI.$MI_Aspect_Ratio = quality.MI_Aspect_Ratio;
       }
     } else if (type === 'Audio' || type === 'Text') {
-      const language = firstText(track, 'Language');
-      if (language !== undefined) {
+      const code = languageOf(firstText(track, 'Language'));
+      if (code !== undefined) {
         const list = type === 'Audio' ? audioLanguages : subtitleLanguages;
-        const code = mapLanguage(language);
         if (!list.includes(code)) list.push(code);
       }
     }

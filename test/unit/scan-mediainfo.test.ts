@@ -224,6 +224,20 @@ describe('durations and quality classes', () => {
     expect(MI.$MI_Audio_Languages).toBe('En, De');
     expect(MI.$MI_Subtitle_Languages).toBe('Pt-BR');
   });
+
+  it.each([[''], ['  ']])('an empty language element %j is no language', (empty) => {
+    const { MI, tracks, audioLanguages, subtitleLanguages } = analyzeMediaInfoData(
+      newLayout([
+        { type: 'Audio', Language: empty },
+        { type: 'Audio', Language: 'fr' },
+        { type: 'Text', Language: empty },
+      ]),
+      1,
+    );
+    expect([audioLanguages, subtitleLanguages]).toEqual([['Fr'], []]);
+    expect([MI.$MI_Audio_Languages, MI.$MI_Subtitle_Languages]).toEqual(['Fr', '']);
+    expect(tracks.map((track) => track.trackFields.$Language)).toEqual([null, 'Fr', null]);
+  });
 });
 
 describe('applyMediaInfo on the catalogue', () => {
