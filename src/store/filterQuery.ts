@@ -129,7 +129,14 @@ export function releaseAttributesNonePredicate(movieId = MOVIE): string {
   return `NOT EXISTS (SELECT 1 FROM tbl_Movies_Release_Attributes RA WHERE RA.id_Movies = ${movieId} AND ${ACTIVE_RELEASE_ATTRIBUTE})`;
 }
 
-export const AGE_NONE_PREDICATE = '(AR.Age IS NULL AND MOV.IMDB_MinAge IS NULL AND MOV.IMDB_MaxAge IS NULL)';
+/**
+ * A movie has one age when its chosen-country certificate gives one, or, without a chosen
+ * certificate, when all its certificates give the same age. Every other movie, a lowest age
+ * without a highest one or differing ages included, is one of the undetermined: so each listed
+ * movie belongs to exactly one entry of the panel. (IS keeps the test true or false, never NULL.)
+ */
+const AGE_DETERMINED = '(AR.Age IS NOT NULL OR (MOV.IMDB_id_AgeRating_Chosen_Country IS NULL AND MOV.IMDB_MinAge IS NOT NULL AND MOV.IMDB_MinAge IS MOV.IMDB_MaxAge))';
+export const AGE_NONE_PREDICATE = `(NOT ${AGE_DETERMINED})`;
 export const RATING_NONE_PREDICATE = '(MOV.Rating IS NULL OR MOV.Rating = 0)';
 export const QUALITY_NONE_PREDICATE = "(MOV.MI_Quality IS NULL OR MOV.MI_Quality = '')";
 export const YEAR_NONE_PREDICATE = 'MOV.startYear IS NULL';
@@ -319,7 +326,7 @@ function ageRatingsFragment(b: Binder, entries: unknown): string {
     const p = b.list('Ages', s.values);
     // Without a chosen-country certificate a movie counts for age a only when all its
     // certificates give that one age.
-    valuePart = `(AR.Age IN ${inList(p)} OR (MOV.IMDB_id_AgeRating_Chosen_Country IS NULL AND EXISTS (SELECT 1 FROM json_each(${p}) J WHERE MOV.IMDB_MinAge >= J.value AND MOV.IMDB_MaxAge <= J.value)))`;
+    valuePart = `(AR.Age IN ${inList(p)} OR (MOV.IMDB_id_AgeRating_Chosen_Country IS NULL AND MOV.IMDB_MinAge = MOV.IMDB_MaxAge AND MOV.IMDB_MinAge IN ${inList(p)}))`;
   }
   return anyOf([s.none && AGE_NONE_PREDICATE, valuePart]);
 }

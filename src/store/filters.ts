@@ -279,21 +279,18 @@ export function fetchFilterAgeRatings(MediaType: MediaType): Promise<void> {
     MediaType,
     async (q) => {
       // A movie without a chosen-country certificate counts for age a only when its lowest and
-      // highest certificate ages both are a: counted through the few distinct (lowest, highest)
-      // pairs rather than movie by movie.
+      // highest certificate ages both are a; every movie without one age is undetermined.
       const base = await countedMovies(MediaType, q, 'reuse');
       const rows = await db.fireProcedureReturnAll(
         `WITH m AS MATERIALIZED (SELECT AR.Age AS Age, MOV.IMDB_id_AgeRating_Chosen_Country AS chosen,
              MOV.IMDB_MinAge AS minAge, MOV.IMDB_MaxAge AS maxAge, CASE WHEN ${AGE_NONE_PREDICATE} THEN 1 ELSE 0 END AS isNone
-           ${base.rows}),
-         pairs AS MATERIALIZED (SELECT minAge, maxAge, COUNT(*) AS n FROM m WHERE chosen IS NULL AND minAge IS NOT NULL AND maxAge IS NOT NULL GROUP BY minAge, maxAge),
-         cand AS (SELECT Age AS a FROM tbl_AgeRating WHERE Age IS NOT NULL UNION SELECT minAge FROM pairs UNION SELECT maxAge FROM pairs)
+           ${base.rows})
          SELECT -1 AS Age, (SELECT COUNT(*) FROM m WHERE isNone = 1) AS NumMovies
          UNION ALL
          SELECT a, SUM(n) FROM (
            SELECT m.Age AS a, COUNT(*) AS n FROM m WHERE m.Age IS NOT NULL GROUP BY m.Age
            UNION ALL
-           SELECT cand.a AS a, SUM(pairs.n) AS n FROM cand INNER JOIN pairs ON pairs.minAge >= cand.a AND pairs.maxAge <= cand.a GROUP BY cand.a
+           SELECT minAge AS a, COUNT(*) AS n FROM m WHERE chosen IS NULL AND minAge = maxAge GROUP BY minAge
          ) GROUP BY a`,
         base.params,
       );

@@ -17,6 +17,7 @@ import {
   refreshOrder,
   resetFilters,
 } from '../../src/store/filters';
+import { fetchMedia } from '../../src/store/media';
 import { closeCatalogue, openCatalogue, type CatalogueSpec, type MovieSpec } from '../fixtures/catalogue';
 
 type Entry = Record<string, any>;
@@ -67,6 +68,30 @@ describe('an empty catalogue', () => {
 });
 
 const m = (name: string, fields: Partial<MovieSpec>): MovieSpec => ({ name, ...fields });
+
+describe('age ratings', () => {
+  it('puts every listed movie in exactly one entry, and lists for each entry as many movies as it counts', async () => {
+    await catalogue({
+      movies: [
+        m('Chosen 12', { certificate: { country: 'DE', code: '12', age: 12 }, minAge: 6, maxAge: 16 }),
+        m('All 6', { minAge: 6, maxAge: 6 }),
+        m('Lowest only', { minAge: 12, maxAge: null }),
+        m('Highest only', { minAge: null, maxAge: 16 }),
+        m('From 12 to 16', { minAge: 12, maxAge: 16 }),
+        m('Chosen without age', { certificate: { country: 'DE', code: 'Unrated', age: null }, minAge: 6, maxAge: 6 }),
+        m('Nothing', {}),
+      ],
+    });
+    await refresh();
+    expect(byKey('filterAgeRatings', 'Age')).toEqual({ '-1': 5, 6: 1, 12: 1 });
+    const entries = f().filterAgeRatings as Entry[];
+    for (const entry of entries) {
+      const only = entries.map((e) => ({ ...e, Selected: e === entry }));
+      const rows = await fetchMedia('movies', null, true, null, { ...defaultFilters(), filterAgeRatings: only }, null);
+      expect(rows?.length, `Age ${entry.Age}`).toBe(entry.NumMovies);
+    }
+  });
+});
 
 describe('counts and kept selections', () => {
   beforeAll(() =>

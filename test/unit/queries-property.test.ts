@@ -143,8 +143,9 @@ function carries(c: Catalogue, group: string, e: Entry, m: Movie, category?: str
     case 'filterGenres':
       return m.genres.has(e.id_Genres);
     case 'filterAgeRatings':
-      if (Number(e.Age) === -1) return m.age === null && m.minAge === null && m.maxAge === null;
-      return m.age === e.Age || (m.chosen === null && m.minAge !== null && m.maxAge !== null && m.minAge >= e.Age && m.maxAge <= e.Age);
+      // One age: the chosen country's, else the one all certificates give; every other movie is undetermined.
+      if (Number(e.Age) === -1) return m.age === null && !(m.chosen === null && m.minAge !== null && m.minAge === m.maxAge);
+      return m.age === e.Age || (m.chosen === null && m.minAge === e.Age && m.maxAge === e.Age);
     case 'filterRatings':
       return e.Rating === 0 ? !m.rating : m.rating === e.Rating;
     case 'filterLists':
