@@ -295,12 +295,16 @@ export function saveFilterValues(mediaType: MediaType): void {
   );
 }
 
-/** The stored grace period as stored, or 60 when nothing usable is stored. */
+/**
+ * The stored grace period as stored, or 60 when nothing (or junk) is stored. A field the
+ * user cleared stays empty: the launch reads it as 0.
+ */
 export async function getMinimumWaitForSetAccess(): Promise<string | number> {
   const stored = await getSetting('minimumWaitForSetAccess');
-  if (isEmpty(stored)) return 60;
+  if (stored === null || stored === undefined) return 60;
+  if (typeof stored === 'string' && stored.trim() === '') return stored;
   const n = Number(typeof stored === 'string' ? stored.trim() : stored);
-  if (typeof stored === 'boolean' || (typeof stored === 'string' && stored.trim() === '') || !Number.isFinite(n) || n < 0) {
+  if (typeof stored === 'boolean' || !Number.isFinite(n) || n < 0) {
     logger.warn('[getMinimumWaitForSetAccess] stored value is not a number of seconds, ignored:', stored);
     return 60;
   }

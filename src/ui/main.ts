@@ -1,12 +1,13 @@
 // The window: router, message lookup, UI kit, the channel to the application.
-import { createApp, watch } from 'vue';
+import { createApp } from 'vue';
 import logger from '@/foundation/logger';
 import 'vuetify/styles';
 import '@mdi/font/css/materialdesignicons.css';
 import { createVuetify } from 'vuetify';
 import App from './main-window/App.vue';
 import { createAppRouter } from './router';
-import { connectChannel, shellState, store } from './channel';
+import { call, connectChannel, shellState, store } from './channel';
+import { followLogLevel } from './logLevel';
 import { shared } from '@/foundation/shared';
 import { eventBus } from '@/foundation/eventBus';
 import { installI18n } from './i18nSetup';
@@ -38,13 +39,8 @@ app.use(vuetify);
 connectChannel().catch((err: unknown) => console.error('[main] channel failed:', err));
 app.mount('#app');
 
-// The window's own logger follows the level the application side loaded.
-watch(
-  () => shared.logLevel as unknown,
-  (level) => {
-    if (typeof level === 'number') logger.setLevel(level);
-  },
-  { immediate: true },
+followLogLevel(shared, logger, () => call<unknown>('getSetting', ['LogLevel'])).catch((err: unknown) =>
+  console.error('[main] reading the saved log level failed:', err),
 );
 
 // A handle for end-to-end tests and for looking around in the developer tools.

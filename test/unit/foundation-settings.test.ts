@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nextTick, reactive } from 'vue';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import {
@@ -20,6 +21,7 @@ import {
 import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { getDataPath } from '../../src/foundation/paths';
 import logger from '../../src/foundation/logger';
+import { followLogLevel } from '../../src/ui/logLevel';
 import { openFreshCatalogue, resetShared } from './foundation-testdb';
 
 beforeAll(async () => {
@@ -94,6 +96,8 @@ describe('numbers stored as junk count as not set', () => {
     [90, '90'],
     ['soon', 60],
     ['-5', 60],
+    ['', ''],
+    ['  ', '  '],
   ])('a stored grace period %j gives %j', async (stored, result) => {
     if (stored !== null) await setSetting('minimumWaitForSetAccess', stored);
     expect(await getMinimumWaitForSetAccess()).toBe(result);
@@ -105,6 +109,25 @@ describe('numbers stored as junk count as not set', () => {
     setLogLevel(7);
     expect(logger.getLevel()).toBe(1);
     expect(shared.logLevel).toBe(1);
+  });
+});
+
+describe("the window's logger", () => {
+  it.each([
+    [null, []],
+    ['', []],
+    ['junk', []],
+    ['0', [0]],
+    [4, [4]],
+  ])('with %j saved takes the levels %j, then follows each later change', async (saved, levels) => {
+    const state = reactive({ logLevel: 0 as unknown });
+    const taken: number[] = [];
+    await followLogLevel(state, { setLevel: (level) => taken.push(level) }, async () => saved);
+    await nextTick();
+    expect(taken).toEqual(levels);
+    state.logLevel = 3;
+    await nextTick();
+    expect(taken).toEqual([...levels, 3]);
   });
 });
 
