@@ -31,6 +31,7 @@ describe('foundation operations of the window', () => {
     ['fetchCurrentPage', ['music']],
     ['setLogLevel', [9]],
     ['getIMDBLanguages', [["de'--"]]],
+    ['getIMDBLanguages', [['abcde']]],
   ] as const)('refuse %s with %j', async (name, args) => {
     expect(await call(name, [...args])).toEqual({ refused: true });
   });
@@ -40,5 +41,10 @@ describe('foundation operations of the window', () => {
     const all = (await call('getIMDBLanguages', [])) as { result: { code: string }[] };
     expect(some.result.length).toBeGreaterThan(0);
     expect(all.result.length).toBeGreaterThan(some.result.length);
+  });
+
+  it.each([['xko'], ['csxx'], ['anhh']])('list the languages of the shipped region %j, whose code is longer than two letters', async (code) => {
+    const { result } = (await call('getIMDBLanguages', [[code]])) as { result: { code: string }[] };
+    expect(result.length).toBeGreaterThan(0);
   });
 });

@@ -27,7 +27,8 @@ const settingKey = z.enum(SETTING_KEYS as [string, ...string[]]);
 // Structured values arrive as JSON text; the filter values of a big catalogue can be long.
 const settingValue = z.union([z.string().max(20_000_000), z.number().finite(), z.boolean(), z.null()]);
 const mediaType = z.enum(['movies', 'series']);
-const regionCode = z.string().regex(/^[a-z]{2}$/);
+// Two letters mostly; former countries and IMDb's own regions have up to four ("xko", "csxx").
+const regionCode = z.string().regex(/^[a-z]{2,4}$/);
 
 export const ops = {
   getSetting: op(z.tuple([settingKey]), ([key]) => getSetting(key)),
