@@ -59,3 +59,20 @@ export function isInsideDataPath(target: string): boolean {
   const resolved = path.resolve(target);
   return resolved === root || resolved.startsWith(root + path.sep);
 }
+
+/**
+ * Makes the data folder when it is missing. Answers why it cannot be used, in one line, or
+ * null when it can.
+ */
+export function dataFolderProblem(): string | null {
+  const dir = getDataPath();
+  try {
+    ensureDirectorySync(dir);
+    if (!fs.statSync(dir).isDirectory()) return `the data folder "${dir}" is not a folder`;
+    return null;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return `the data folder "${dir}" cannot be made: its parent folder "${path.dirname(dir)}" does not exist`;
+    return `the data folder "${dir}" cannot be made: ${(err as Error).message}`;
+  }
+}

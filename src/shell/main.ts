@@ -1,6 +1,6 @@
 // Entry of the application process: flags first, then everything that depends on them.
 import { parseArgs } from './args';
-import { setDataPathOverride, setStaticPathOverride } from '../foundation/paths';
+import { dataFolderProblem, setDataPathOverride, setStaticPathOverride } from '../foundation/paths';
 
 const args = (() => {
   try {
@@ -12,6 +12,11 @@ const args = (() => {
 })();
 setDataPathOverride(args.dataDir);
 if (args.staticDir) setStaticPathOverride(args.staticDir);
+const dataProblem = dataFolderProblem();
+if (dataProblem) {
+  console.error(`Reelvault: ${dataProblem}`);
+  process.exit(2);
+}
 
 // Outside addresses must be set before the modules that use them load.
 const { configure } = await import('./config');

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { parseArgs } from '../../src/shell/args';
 import { allowedHosts, hostAllowed, originAllowed, readCookie } from '../../src/shell/security';
@@ -14,6 +18,26 @@ describe('shell flags', () => {
 
   it.each([[['--port', 'abc']], [['--port', '70000']], [['--data-dir']], [['--frobnicate']]])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
+  });
+});
+
+describe('a data folder that cannot be used', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-datadir-'));
+  fs.writeFileSync(path.join(root, 'a file'), '');
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['whose parent does not exist', 'missing/data', /^Reelvault: the data folder ".*missing\/data" cannot be made: its parent folder ".*missing" does not exist$/],
+    ['that is a file', 'a file', /^Reelvault: the data folder ".*a file" is not a folder$/],
+    ['below a file', 'a file/data', /^Reelvault: the data folder ".*" cannot be made: ENOTDIR/],
+  ])('ends the start with one readable line and a failure status: a folder %s', (_case, dir, line) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/shell/main.ts', '--no-window', '--data-dir', path.join(root, dir)], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
   });
 });
 
