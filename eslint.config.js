@@ -36,4 +36,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The layers below the shell never depend on it.
+    files: ['src/foundation/**/*.ts', 'src/imdb-scraper/**/*.ts', 'src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/*'], message: 'The shell sits on top: put what both need in the foundation.' }] }],
+    },
+  },
 );

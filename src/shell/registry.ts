@@ -1,8 +1,9 @@
 // The explicit set of operations the window may call. Each one validates its arguments;
 // nothing here runs arbitrary SQL or touches arbitrary paths.
 import { z } from 'zod';
+import type { Translate } from '../foundation/i18n';
 
-export type Translate = (key: string, payload?: Record<string, unknown>) => string;
+export type { Translate };
 
 export interface OpContext {
   /** The application side's message lookup in the current interface language. */

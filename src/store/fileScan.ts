@@ -6,7 +6,7 @@ import { db } from '../foundation/db';
 import { eventBus } from '../foundation/eventBus';
 import logger from '../foundation/logger';
 import { existsAsync, getMovieNameFromDirectory, getMovieNameFromFileName } from '../foundation/helpers';
-import type { Translate } from '../shell/registry';
+import type { Translate } from '../foundation/i18n';
 import { yieldToEventLoop } from './yieldPoint';
 
 export { existsAsync };

@@ -38,8 +38,9 @@ import {
 import { formatCount } from './numberFormat';
 import { getReleaseAttributesHierarchy } from './releaseAttributes';
 import { sqlText } from './sqlLiterals';
+import type { Translate } from '../foundation/i18n';
 
-export type Translate = (key: string, payload?: Record<string, unknown>) => string;
+export type { Translate };
 
 const NOT_AVAILABLE = '<not available>';
 

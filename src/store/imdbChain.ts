@@ -2,7 +2,7 @@
 // here. A step left null is switched off: the driver passes over it (and its scan-bar
 // text) as if its switch were off. The application plugs the real steps in at start
 // (`installImdbChain` in imdbLink.ts); tests of the file steps alone leave them out.
-import type { Translate } from '../shell/registry';
+import type { Translate } from '../foundation/i18n';
 
 /** One movie as the metadata loop hands it to each step; steps may change it in place. */
 export interface ChainRecord {

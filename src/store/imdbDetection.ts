@@ -15,7 +15,7 @@ import logger from '../foundation/logger';
 import { shared } from '../foundation/shared';
 import { scrapeIMDBFindPageSearchV3, scrapeIMDBtechnicalData, type SearchResult } from '../imdb-scraper/index';
 import type { ScanErrors } from '../imdb-scraper/frame';
-import type { Translate } from '../shell/registry';
+import type { Translate } from '../foundation/i18n';
 import { getMovieDuplicates } from './duplicateLookup';
 import { isExtrasFolderName, readNfoFile } from './fileScan';
 import { getRescanETA } from './scan';

@@ -6,7 +6,7 @@ import { db } from '../foundation/db';
 import { getMovieNameFromDirectory, getMovieNameFromFileName } from '../foundation/helpers';
 import logger from '../foundation/logger';
 import { shared } from '../foundation/shared';
-import type { Translate } from '../shell/registry';
+import type { Translate } from '../foundation/i18n';
 import { getMovieDuplicates } from './duplicateLookup';
 import { rescanHandleDuplicates } from './duplicates';
 import { addFullPaths } from './fileScan';

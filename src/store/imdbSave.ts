@@ -24,7 +24,7 @@ import {
   type PlotKeywordRecord,
 } from '../imdb-scraper/index';
 import type { ScanErrors, TitleRecord } from '../imdb-scraper/frame';
-import type { Translate } from '../shell/registry';
+import type { Translate } from '../foundation/i18n';
 import { parseScanErrors, scanErrorsText, showScanStep } from './imdbDetection';
 import { getUserScanOption } from './scan';
 import { getFieldsDefinedByUser } from './userDefined';

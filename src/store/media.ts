@@ -13,8 +13,10 @@ import { getReleaseAttributeDisplayNames } from './releaseAttributes';
 import { readRows } from './rowReader';
 import { sqlText } from './sqlLiterals';
 import { yieldToEventLoop } from './yieldPoint';
+import type { Translate } from '../foundation/i18n';
 
-export type Translate = (key: string, payload?: Record<string, unknown>) => string;
+export type { Translate };
+
 export type MediaItem = Record<string, any>;
 
 /** Columns of both sets, in result order: [key, expression]. */

@@ -4,7 +4,7 @@ import { db } from '../foundation/db';
 import { eventBus } from '../foundation/eventBus';
 import logger from '../foundation/logger';
 import { shared } from '../foundation/shared';
-import type { Translate } from '../shell/registry';
+import type { Translate } from '../foundation/i18n';
 import { ensureMovieDeleted } from './cleanup';
 import { heirsAwaitingRemovedRows, removedRowsAwaitingHeirs } from './duplicates';
 import { mergeExtras } from './extras';
