@@ -48,6 +48,17 @@ export function getTemplateDBPath(): string {
   return getStaticPath(path.join('data', 'reelvault.db_initial'));
 }
 
+/**
+ * The one written form of a folder: "." and empty segments gone, ".." applied, no trailing
+ * separator ("/films/./new/" and "/films//new" give "/films/new").
+ */
+export function normalizeSourcePath(folder: string): string {
+  let normal = path.normalize(folder);
+  const root = path.parse(normal).root;
+  while (normal.length > root.length && normal.endsWith(path.sep)) normal = normal.slice(0, -1);
+  return normal;
+}
+
 /** One level only: the parent must exist. */
 export function ensureDirectorySync(dir: string): void {
   if (!fs.existsSync(dir)) fs.mkdirSync(dir);

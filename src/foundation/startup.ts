@@ -8,6 +8,7 @@ import { definedError, initDbCB, runSync, type SyncOutcome } from './db';
 import { runInitialization } from './init';
 import { setProgressSink } from './eventBus';
 import { installImdbChain } from '../store/imdbLink';
+import { normalizeStoredSourcePaths } from '../store/sourcePaths';
 
 setInspector((value) => util.inspect(value, { depth: null, colors: true, showHidden: false }));
 
@@ -57,5 +58,7 @@ export async function startApplication(): Promise<void> {
     return;
   }
 
+  // Folders stored in another written form would make a scan take every file for a new one.
+  await normalizeStoredSourcePaths().catch((err: unknown) => logger.error('[Initialization] ERROR: source paths not normalised:', err));
   runInitialization().catch((err: unknown) => logger.error('[Initialization] ERROR:', err));
 }

@@ -7,6 +7,7 @@ import { eventBus } from '../foundation/eventBus';
 import logger from '../foundation/logger';
 import { existsAsync, getMovieNameFromDirectory, getMovieNameFromFileName } from '../foundation/helpers';
 import type { Translate } from '../foundation/i18n';
+import { normalizeSourcePath } from '../foundation/paths';
 import { yieldToEventLoop } from './yieldPoint';
 
 export { existsAsync };
@@ -459,7 +460,9 @@ async function readKnownFiles(): Promise<KnownFile[]> {
   }
 }
 
-async function scanSourcePath(source: SourcePathRow, knownFiles: KnownFile[], translate: Translate) {
+async function scanSourcePath(stored: SourcePathRow, knownFiles: KnownFile[], translate: Translate) {
+  // The walk starts from the folder's normal form, as the known rows' full paths have it.
+  const source = { ...stored, Path: normalizeSourcePath(stored.Path) };
   logger.log(`[filescanMovies]   scanning Source Path ${source.Path} (${source.Description})`);
   const mine = knownFiles.filter((k) => k.id_SourcePaths === source.id_SourcePaths);
   const state: WalkState = {

@@ -198,12 +198,15 @@ describe('start-up', () => {
     expect(fs.existsSync(path.join(getDataPath(), 'extras'))).toBe(true);
     expect(shared.dbInitialized).toBe(true);
     await setSetting('uiLanguage', 'fr');
+    await db.fireProcedure("INSERT INTO tbl_SourcePaths (MediaType, Path, Description, checkRemovedFiles) VALUES ('movies', '/films/./new/', 'New', 1)");
 
     closeDb();
     resetShared();
     await startAndWait();
     expect(shared.uiLanguage).toBe('fr');
     expect(shared.dbInitialized).toBe(true);
+    // A folder stored in another written form is rewritten in its normal form.
+    expect(await db.fireProcedureReturnScalar('SELECT Path FROM tbl_SourcePaths')).toBe('/films/new');
   });
 });
 

@@ -12,7 +12,12 @@ import {
   scanFs,
   scanState,
 } from '../../src/store/fileScan';
-import { addSourcePath, makeTree, movieByFile, movies, removeTempDirs, scanCatalogue, t, tempDir } from './scan-support';
+import { normalizeSourcePath } from '../../src/foundation/paths';
+import { createSharedDefaults, shared } from '../../src/foundation/shared';
+import { ops as settingsOps } from '../../src/shell/ops/settings';
+import { rescan } from '../../src/store/scan';
+import { normalizeStoredSourcePaths } from '../../src/store/sourcePaths';
+import { addSourcePath, makeTree, movieByFile, movies, recordScanEvents, removeTempDirs, scanCatalogue, t, tempDir } from './scan-support';
 
 const realReaddir = scanFs.readdir;
 const realStat = scanFs.stat;
@@ -253,5 +258,60 @@ describe('filescanMovies', () => {
       { name: 'scanInfoOff', payload: undefined },
       { name: 'setProgressBar', payload: -1 },
     ]);
+  });
+});
+
+describe('source paths in one written form', () => {
+  const scanOnly = () => {
+    shared.scanOptions = { ...createSharedDefaults().scanOptions, rescanMoviesMetaData: false, handleDuplicates: false };
+  };
+  const rescanned = async () => {
+    const events = recordScanEvents();
+    await rescan(false, t);
+    events.stop();
+    return events.log.find((e) => e.name === 'rescanFinished')?.payload;
+  };
+
+  it.each([['/./src'], ['//src'], ['/src/'], ['/src/../src']])(
+    'a second scan of a source path stored as <root>%s keeps every movie row and its rating',
+    async (form) => {
+      scanOnly();
+      const root = makeTree(tempDir(), { 'src/Heat (1995)/heat.mkv': 1, 'src/Heat (1995)/heat.nfo': 'tt0113277', 'src/Ronin.1998.mkv': 1 });
+      await addSourcePath(root + form);
+      expect(await rescanned()).toEqual({ rescanAddedMovies: 2, rescanRemovedMovies: 0 });
+      await db.fireProcedure('UPDATE tbl_Movies SET Rating = 4');
+      const before = await movies();
+      expect(await rescanned()).toEqual({ rescanAddedMovies: 0, rescanRemovedMovies: 0 });
+      expect(await movies()).toEqual(before.map((m) => ({ ...m, isNew: 0 })));
+    },
+  );
+
+  it.each([
+    ['/films/./new/', '/films/new'],
+    ['/films//new', '/films/new'],
+    ['/films/old/../new', '/films/new'],
+    ['//films', '/films'],
+    ['/', '/'],
+    ['/films', '/films'],
+  ])('%s is stored as %s', (typed, stored) => {
+    expect(normalizeSourcePath(typed)).toBe(stored);
+  });
+
+  it('writes stored source paths in their normal form at start-up', async () => {
+    await addSourcePath('/films/./new/');
+    await addSourcePath('/films/old');
+    await normalizeStoredSourcePaths();
+    expect((await db.fireProcedureReturnAll('SELECT Path FROM tbl_SourcePaths ORDER BY id_SourcePaths')).map((r) => r.Path)).toEqual(['/films/new', '/films/old']);
+  });
+
+  it('adds and moves a source path in its normal form, and refuses a folder in use in any written form', async () => {
+    const ctx = { t: (key: string) => `t:${key}`, clientId: 'test' };
+    await settingsOps.insertSourcePath.run(['movies', '/films/./new/', 'New'], ctx);
+    await settingsOps.insertSourcePath.run(['series', '/series', 'Series'], ctx);
+    await expect(settingsOps.insertSourcePath.run(['movies', '/FILMS//new', 'Again'], ctx)).rejects.toThrow('t:The chosen path is already in use_');
+    await expect(settingsOps.updateSourcePathPath.run([2, '/films/new/'], ctx)).rejects.toThrow('t:The chosen path is already in use_');
+    await settingsOps.updateSourcePathPath.run([1, '/films/new/'], ctx);
+    await settingsOps.updateSourcePathPath.run([2, '/series/./tv/'], ctx);
+    expect((await db.fireProcedureReturnAll('SELECT Path FROM tbl_SourcePaths ORDER BY id_SourcePaths')).map((r) => r.Path)).toEqual(['/films/new', '/series/tv']);
   });
 });

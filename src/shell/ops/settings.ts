@@ -5,11 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
-import { op } from '../registry';
+import { op, type Translate } from '../registry';
 import logger from '../../foundation/logger';
 import { db } from '../../foundation/db';
+import { normalizeSourcePath } from '../../foundation/paths';
 import { getSetting, setSetting } from '../../foundation/settings';
 import { runProcess, ProcessExitError, type ProcessRunner } from '../../store/process';
+import { isSourcePathInUse } from '../../store/sourcePaths';
 
 // ---- source paths ----
 
@@ -20,17 +22,24 @@ export async function updateSourcePathCheckRemovedFiles(id_SourcePaths: number, 
   });
 }
 
-export async function insertSourcePath(MediaType: string, Path: string, Description: string): Promise<void> {
+// A folder is stored in its normal form; typed in another form ("/films/", "/films/./")
+// it is still the folder already in use.
+async function usableSourcePath(Path: string, exceptId: number | null, t: Translate): Promise<string> {
+  if (await isSourcePathInUse(Path, exceptId)) throw new Error(t('The chosen path is already in use_'));
+  return normalizeSourcePath(Path);
+}
+
+export async function insertSourcePath(MediaType: string, Path: string, Description: string, t: Translate = (key) => key): Promise<void> {
   await db.fireProcedure(
     `INSERT INTO tbl_SourcePaths (MediaType, Path, Description, checkRemovedFiles, created_at)
      VALUES ($MediaType, $Path, $Description, 1, DATETIME('now'))`,
-    { $MediaType: MediaType, $Path: Path, $Description: Description },
+    { $MediaType: MediaType, $Path: await usableSourcePath(Path, null, t), $Description: Description },
   );
 }
 
-export async function updateSourcePathPath(id_SourcePaths: number, Path: string): Promise<void> {
+export async function updateSourcePathPath(id_SourcePaths: number, Path: string, t: Translate = (key) => key): Promise<void> {
   await db.fireProcedure('UPDATE tbl_SourcePaths SET Path = $Path WHERE id_SourcePaths = $id_SourcePaths', {
-    $Path: Path,
+    $Path: await usableSourcePath(Path, id_SourcePaths, t),
     $id_SourcePaths: id_SourcePaths,
   });
 }
@@ -304,10 +313,10 @@ export const ops = {
   updateSourcePathCheckRemovedFiles: op(z.tuple([id, z.boolean()]), ([sourcePath, flag]) =>
     updateSourcePathCheckRemovedFiles(sourcePath, flag),
   ),
-  insertSourcePath: op(z.tuple([z.enum(['movies', 'series']), folderPath, description]), ([mediaType, p, text]) =>
-    insertSourcePath(mediaType, p, text),
+  insertSourcePath: op(z.tuple([z.enum(['movies', 'series']), folderPath, description]), ([mediaType, p, text], ctx) =>
+    insertSourcePath(mediaType, p, text, ctx.t),
   ),
-  updateSourcePathPath: op(z.tuple([id, folderPath]), ([sourcePath, p]) => updateSourcePathPath(sourcePath, p)),
+  updateSourcePathPath: op(z.tuple([id, folderPath]), ([sourcePath, p], ctx) => updateSourcePathPath(sourcePath, p, ctx.t)),
   updateSourcePathDescription: op(z.tuple([id, description]), ([sourcePath, text]) => updateSourcePathDescription(sourcePath, text)),
   deleteSourcePath: op(z.tuple([id]), ([sourcePath]) => deleteSourcePath(sourcePath)),
   deleteMoviesWithoutSourcePath: op(z.tuple([]), () => deleteMoviesWithoutSourcePath()),
