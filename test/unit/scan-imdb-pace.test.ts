@@ -2,7 +2,6 @@
 // MediaInfo read while a movie waits for IMDb, and a scan that stops asking an IMDb that gives
 // no answer. Real catalogue files, the real mediainfo on the committed clips, the stand-in.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/foundation/db';
@@ -18,7 +17,7 @@ import { companyCreditsAnswer } from '../fixtures/imdb-server/routes/companies';
 import { keywordsAnswer } from '../fixtures/imdb-server/routes/keywords';
 import { removeTempDirs, tempDir } from './db-support';
 import { imdbCatalogue, serveTitles, type FakeHit, type FakeTitle } from './imdb-catalogue-support';
-import { MEDIA_DIR, addSourcePath, makeTree, movies, recordScanEvents, t, useRealMediaInfo } from './scan-support';
+import { MEDIA_DIR, addSourcePath, closedPort, makeTree, movies, recordScanEvents, t, useRealMediaInfo } from './scan-support';
 
 const cast = (...names: string[]) => names.map((name, i) => ({ id: `nm${7100000 + name.length * 10 + i}`, name, character: `Role ${i + 1}` }));
 const company = (id: number, name: string) => ({ id: `co${7200000 + id}`, name });
@@ -253,15 +252,6 @@ describe('IMDb sections side by side', () => {
     for (const m of untouched) expect(m).toMatchObject({ IMDB_Done: null, IMDB_rating: null, IMDB_tconst: null });
   });
 });
-
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 describe('IMDb gives no answer', () => {
   it('stops asking after three silent movies, records why, says so once, and the next scan takes the movies up', async () => {
