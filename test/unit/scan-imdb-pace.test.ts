@@ -254,6 +254,24 @@ describe('IMDb sections side by side', () => {
 });
 
 describe('IMDb gives no answer', () => {
+  it('an IMDb answering only errors is still an IMDb that answers: every movie is asked', async () => {
+    serveTitles(server, TITLES, SEARCHES);
+    server.setFault({ kind: 'status', status: 503 });
+    await freshScanCatalogue();
+    server.requests.length = 0;
+    const events = recordScanEvents();
+    try {
+      await rescan(false, t);
+    } finally {
+      events.stop();
+    }
+    expect(events.log.filter((e) => e.name === 'showSnackbar')).toEqual([]);
+    const searched = new Set(server.requests.filter((r) => r.operationName === 'FindPageSearch').map((r) => r.variables?.searchTerm));
+    expect(searched).toEqual(new Set(['Die Hard 1988 UNRATED', 'Die Hard 1988', 'Die Hard', 'Die', 'Alien']));
+    const detection = (await movies()).map((m) => JSON.parse(String(m.scanErrors ?? '{}'))['IMDB entry detection']);
+    expect(detection.filter((d) => d !== undefined).every((d) => /^the title search failed: answered 503/.test(String(d)))).toBe(true);
+  });
+
   it('stops asking after three silent movies, records why, says so once, and the next scan takes the movies up', async () => {
     const first = tempDir('rv-offline-a-');
     const later = tempDir('rv-offline-b-');
