@@ -6,7 +6,6 @@
 // chain of dependent requests, main page then plot summary, times the latency). Then a scan of
 // 100 movies while IMDb is unreachable. Prints figures; never fails.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -160,15 +159,6 @@ function buildTree(size: number, tempDir: (prefix: string) => string, titles: Fa
   return { films, backup };
 }
 
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 function numberArg(argv: string[], name: string, fallback: number, min: number): number {
   const at = argv.indexOf(name);
   if (at < 0) return fallback;
@@ -195,6 +185,7 @@ export default async function (argv: string[]): Promise<void> {
   const { rescan } = await import('../src/store/scan');
   const { removeTempDirs, tempDir } = await import('../test/unit/db-support');
   const { imdbCatalogue, serveTitles, walkedSourcePath } = await import('../test/unit/imdb-catalogue-support');
+  const { closedPort } = await import('../test/unit/scan-support');
   logger.setLevel(4);
   const titles: FakeTitle[] = [];
   const searches: Record<string, FakeHit[]> = {};

@@ -1,8 +1,6 @@
 // The scan's IMDb work side by side: sections overlapping (four at a time), the next movie's
 // MediaInfo read while a movie waits for IMDb, and a scan that stops asking an IMDb that gives
 // no answer. Real catalogue files, the real mediainfo on the committed clips, the stand-in.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/foundation/db';
 import { eventBus } from '../../src/foundation/eventBus';
@@ -17,70 +15,41 @@ import { companyCreditsAnswer } from '../fixtures/imdb-server/routes/companies';
 import { keywordsAnswer } from '../fixtures/imdb-server/routes/keywords';
 import { removeTempDirs, tempDir } from './db-support';
 import { imdbCatalogue, serveTitles, type FakeHit, type FakeTitle } from './imdb-catalogue-support';
-import { MEDIA_DIR, addSourcePath, closedPort, makeTree, movies, recordScanEvents, t, useRealMediaInfo } from './scan-support';
+import { addSourcePath, closedPort, copyClip, makeTree, movies, recordScanEvents, t, useRealMediaInfo } from './scan-support';
 
-const cast = (...names: string[]) => names.map((name, i) => ({ id: `nm${7100000 + name.length * 10 + i}`, name, character: `Role ${i + 1}` }));
-const company = (id: number, name: string) => ({ id: `co${7200000 + id}`, name });
+/** A title with every section filled, its lists made from its number. */
+function title(n: number, primary: string, year: number, more: Partial<FakeTitle> = {}): FakeTitle {
+  const person = (k: number) => ({ id: `nm${7100000 + n * 10 + k}`, name: `${primary} Actor ${k}`, character: `Role ${k}` });
+  return {
+    tconst: `tt710000${n}`,
+    primary,
+    akas: [{ country: 'Germany', title: `${primary} (DE)` }],
+    year,
+    genres: [['crime', 'action', 'horror'][n % 3]!, 'thriller'],
+    rating: { value: 7 + n / 10, count: 1000 * n },
+    plot: `${primary} in short...`,
+    plotFull: `The whole story of ${primary}.`,
+    runtime: `2h ${n}m`,
+    certificates: ['DE:16'],
+    cast: [person(1), person(2)],
+    crew: [{ header: 'Directed by', rows: [{ id: `nm${7190000 + n}`, name: `${primary} Director` }] }],
+    companies: { production: [{ id: `co${7200000 + n}`, name: `${primary} Pictures` }], distribution: [{ id: 'co7200099', name: 'Warner Bros.' }] },
+    keywords: [
+      { text: 'heist', interested: 10 * n, voted: 12 * n },
+      { text: `keyword ${n}`, interested: 3, voted: 4 },
+    ],
+    locations: [{ text: `Location ${n}, USA`, qualifiers: ['(studio)'], interested: n, voted: n + 1 }],
+    poster: n % 2 === 1,
+    ...more,
+  };
+}
 
 const TITLES: FakeTitle[] = [
-  {
-    tconst: 'tt7100001',
-    primary: 'Heat',
-    akas: [{ country: 'Germany', title: 'Heat' }],
-    year: 1995,
-    genres: ['crime', 'drama'],
-    rating: { value: 8.3, count: 700000 },
-    plot: 'Thieves feel the heat...',
-    plotFull: 'A group of professional thieves start to feel the heat from the LAPD.',
-    runtime: '2h 50m',
-    certificates: ['DE:16', 'US:R'],
-    advisory: { violence: 'Severe' },
-    cast: cast('Al Pacino', 'Robert De Niro'),
-    crew: [{ header: 'Directed by', rows: [{ id: 'nm0000520', name: 'Michael Mann' }] }],
-    companies: { production: [company(1, 'Forward Pass')], distribution: [company(2, 'Warner Bros.')] },
-    keywords: [
-      { text: 'heist', interested: 50, voted: 55 },
-      { text: 'shootout', interested: 30, voted: 40 },
-    ],
-    locations: [{ text: 'Los Angeles, California, USA', interested: 8, voted: 9 }],
-    poster: true,
-  },
-  {
-    tconst: 'tt7100002',
-    primary: 'Ronin',
-    akas: [{ country: 'France', title: 'Ronin' }],
-    year: 1998,
-    genres: ['action'],
-    runtime: '2h 2m',
-    cast: cast('Jean Reno'),
-    companies: { production: [company(3, 'FGM')] },
-    keywords: [{ text: 'heist', interested: 10, voted: 12 }],
-    poster: true,
-  },
-  {
-    tconst: 'tt7100003',
-    primary: 'Die Hard',
-    akas: [{ country: 'Germany', title: 'Stirb langsam' }],
-    year: 1988,
-    genres: ['action', 'thriller'],
-    plot: 'An officer tries to save his wife...',
-    plotFull: 'An NYPD officer tries to save his wife and others taken hostage.',
-    runtime: '2h 12m',
-    certificates: ['DE:18'],
-    cast: cast('Bruce Willis'),
-    keywords: [{ text: 'skyscraper', interested: 40, voted: 44 }],
-  },
+  title(1, 'Heat', 1995, { certificates: ['DE:16', 'US:R'] }),
+  title(2, 'Ronin', 1998, { poster: true }),
+  title(3, 'Die Hard', 1988, { certificates: ['DE:18'] }),
   { tconst: 'tt7100013', primary: 'Die Hard 2', year: 1990, genres: ['action'], runtime: '2h 4m' },
-  {
-    tconst: 'tt7100004',
-    primary: 'Alien',
-    akas: [{ country: 'Germany', title: 'Alien - Das unheimliche Wesen' }],
-    year: 1979,
-    genres: ['horror', 'sci-fi'],
-    runtime: '1h 57m',
-    locations: [{ text: 'Shepperton Studios, England', qualifiers: ['(studio)'], interested: 6, voted: 6 }],
-    poster: true,
-  },
+  title(4, 'Alien', 1979),
 ];
 
 const SEARCHES: Record<string, FakeHit[]> = {
@@ -91,11 +60,6 @@ const SEARCHES: Record<string, FakeHit[]> = {
 let server: ImdbServer;
 let films: string;
 let backup: string;
-
-function copyClip(root: string, rel: string, clip: string): void {
-  fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
-  fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(root, rel));
-}
 
 /** Ronin's keywords and companies answer with a page that is not JSON: two failing sections. */
 function serveWithFailures(): void {

@@ -38,6 +38,12 @@ export function makeTree(root: string, layout: TreeSpec): string {
   return root;
 }
 
+/** Copies a committed clip to `rel` under `root`, making the folders. */
+export function copyClip(root: string, rel: string, clip: string): void {
+  fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+  fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(root, rel));
+}
+
 export async function addSourcePath(Path: string, Description = path.basename(Path), checkRemovedFiles = 1): Promise<number> {
   await db.fireProcedure(
     `INSERT INTO tbl_SourcePaths (MediaType, Path, Description, checkRemovedFiles, created_at)
