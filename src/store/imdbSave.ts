@@ -252,36 +252,28 @@ export async function fetchIMDBdata(translate: Translate, movie: FetchMovie, onl
   const record = movie as unknown as TitleRecord;
   const tasks = new Map<SectionName, Promise<void>>();
   const changes = new Map<SectionName, ErrorChange[]>();
+  // Never rejects: a failing section marks the run incomplete.
   const runSection = async (section: Section): Promise<void> => {
-    if (section.name === 'plotSummary') await tasks.get('mainPageData');
-    const noted: ErrorChange[] = [];
-    changes.set(section.name, noted);
-    const view: TitleRecord = { ...record, scanErrors: noteChanges(errors, noted) };
-    await withImdbSlot(async () => {
-      try {
+    try {
+      if (section.name === 'plotSummary') await tasks.get('mainPageData');
+      const noted: ErrorChange[] = [];
+      changes.set(section.name, noted);
+      const view: TitleRecord = { ...record, scanErrors: noteChanges(errors, noted) };
+      await withImdbSlot(async () => {
         const prepared = section.prepare ? await section.prepare(data) : undefined;
         try {
           (data as unknown as Record<string, unknown>)[section.field] = await section.run(view, data, prepared);
         } finally {
           showScanStep(movie, translate, section.step);
         }
-      } catch (err) {
-        data.IMDB_Done = false;
-        logger.error(`[fetchIMDBdata] ${section.name} ERROR:`, err);
-      }
-    });
+      });
+    } catch (err) {
+      data.IMDB_Done = false;
+      logger.error(`[fetchIMDBdata] ${section.name} ERROR:`, err);
+    }
   };
   const order = imdbSectionsAtOnce() > 1 ? LAUNCH_ORDER : SECTIONS;
-  for (const section of order) {
-    if (!isSectionEnabled(section.name)) continue;
-    tasks.set(
-      section.name,
-      runSection(section).catch((err: unknown) => {
-        data.IMDB_Done = false;
-        logger.error(`[fetchIMDBdata] ${section.name} ERROR:`, err);
-      }),
-    );
-  }
+  for (const section of order) if (isSectionEnabled(section.name)) tasks.set(section.name, runSection(section));
   await Promise.all(tasks.values());
   for (const section of SECTIONS) applyChanges(errors, changes.get(section.name) ?? []);
   logger.log('[fetchIMDBdata] imdbData:', data);
