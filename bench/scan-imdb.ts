@@ -1,13 +1,16 @@
-// `npm run bench -- scan-imdb [--size N]`: complete scans of N movies (200 by default) through
-// the whole per-movie chain against the local IMDb stand-in (no latency) with the real
-// mediainfo: time and statements per movie for each step, requests per movie, and the worst
-// event-loop delay. Prints figures; never fails.
+// `npm run bench -- scan-imdb [--size N] [--latency MS[,MS…]] [--latency-size M]`: complete
+// scans through the whole per-movie chain against the local IMDb stand-in with the real
+// mediainfo, once per latency of the stand-in (0 and 250 ms by default; N = 200 movies without
+// latency, at most M = 40 with it): wall time, requests, statements per movie, the most
+// requests in flight, the worst event-loop delay, time per step; and the floor (the longest
+// chain of dependent requests, main page then plot summary, times the latency). Then a scan of
+// 100 movies while IMDb is unreachable. Prints figures; never fails.
 import fs from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { resetEndpoints, setEndpoints } from '../src/foundation/endpoints';
-import { startImdbServer } from '../test/fixtures/imdb-server';
+import { startImdbServer, type ImdbServer } from '../test/fixtures/imdb-server';
 import type { FakeHit, FakeTitle } from '../test/unit/imdb-catalogue-support';
 
 const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test/fixtures/media');
@@ -86,6 +89,11 @@ function countStatements(getDb: () => { prepare(sql: string): unknown } | undefi
 }
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
+const goal = (what: string, measured: number, unit: string, target: number) =>
+  console.log(`goal: ${what} ${fmt(measured, 1)} ${unit} (target ${target} ${unit}) ${measured <= target ? 'met' : 'missed'}`);
+
+/** Requests one after the other that a movie cannot avoid: the main page, then the plot summary. */
+const DEPENDENT_REQUESTS = 2;
 
 /** The scan-bar texts of the chain's steps, as the scan shows them after a movie's name. */
 const STEPS = [
@@ -108,12 +116,66 @@ const STEPS = [
   'checking IMDB link',
 ];
 
+interface Tree {
+  films: string;
+  backup: string;
+}
+
+/** 90 % originals found by .nfo, name or search; 10 % copies on a second source path. */
+function buildTree(size: number, tempDir: (prefix: string) => string, titles: FakeTitle[], searches: Record<string, FakeHit[]>): Tree {
+  const copies = Math.round(size / 10);
+  const originals = size - copies;
+  const films = tempDir('rv-bench-films-');
+  const backup = tempDir('rv-bench-backup-');
+  const fileNames: string[] = [];
+  for (let i = 0; i < originals; i++) {
+    const t = fullTitle(i);
+    if (!titles.some((known) => known.tconst === t.tconst)) titles.push(t);
+    const stem = t.primary.replace(/ /g, '.');
+    const clip = path.join(MEDIA_DIR, CLIPS[i % CLIPS.length]!);
+    const ext = path.extname(clip);
+    let rel: string;
+    if (i % 4 === 0) {
+      rel = path.join(`${t.primary} (${t.year})`, `movie${ext}`);
+      fs.mkdirSync(path.join(films, path.dirname(rel)), { recursive: true });
+      fs.writeFileSync(path.join(films, path.dirname(rel), 'movie.nfo'), `https://www.imdb.com/title/${t.tconst}/`);
+    } else if (i % 4 === 1) {
+      rel = `${stem}.${t.year}.${t.tconst}${ext}`;
+    } else {
+      rel = `${stem}.${t.year}.1080p${ext}`;
+      const decoy = (k: number, year: number): FakeHit => ({ tconst: `tt${8500000 + i * 2 + k}`, text: t.primary, year });
+      searches[t.primary.toLowerCase()] = [decoy(0, (t.year ?? 2000) - 5), t.tconst, decoy(1, (t.year ?? 2000) + 3)];
+    }
+    fs.copyFileSync(clip, path.join(films, rel));
+    fileNames.push(rel);
+  }
+  for (let i = 0; i < copies; i++) {
+    const rel = fileNames[(i * 7) % fileNames.length]!;
+    fs.mkdirSync(path.join(backup, path.dirname(rel)), { recursive: true });
+    fs.copyFileSync(path.join(films, rel), path.join(backup, rel));
+    const nfo = path.join(films, path.dirname(rel), 'movie.nfo');
+    if (path.dirname(rel) !== '.' && fs.existsSync(nfo)) fs.copyFileSync(nfo, path.join(backup, path.dirname(rel), 'movie.nfo'));
+  }
+  return { films, backup };
+}
+
+function numberArg(argv: string[], name: string, fallback: number, min: number): number {
+  const at = argv.indexOf(name);
+  if (at < 0) return fallback;
+  return Math.max(min, parseInt(argv[at + 1] ?? '', 10) || fallback);
+}
+
 export default async function (argv: string[]): Promise<void> {
-  const sizeAt = argv.indexOf('--size');
-  const size = sizeAt >= 0 ? Math.max(10, parseInt(argv[sizeAt + 1] ?? '200', 10) || 200) : 200;
+  const size = numberArg(argv, '--size', 200, 10);
+  const latencySize = numberArg(argv, '--latency-size', 40, 10);
+  const latencyAt = argv.indexOf('--latency');
+  const latencies =
+    latencyAt >= 0
+      ? (argv[latencyAt + 1] ?? '').split(',').map((v) => Math.max(0, parseInt(v, 10) || 0))
+      : [0, 250];
   // Every address points at the stand-in before the scraper loads: loading it fetches the
   // GraphQL URL table.
-  const server = await startImdbServer();
+  const server: ImdbServer = await startImdbServer();
   setEndpoints(server.endpoints());
   const { db, getDb } = await import('../src/foundation/db');
   const { eventBus } = await import('../src/foundation/eventBus');
@@ -123,105 +185,137 @@ export default async function (argv: string[]): Promise<void> {
   const { rescan } = await import('../src/store/scan');
   const { removeTempDirs, tempDir } = await import('../test/unit/db-support');
   const { imdbCatalogue, serveTitles, walkedSourcePath } = await import('../test/unit/imdb-catalogue-support');
+  const { closedPort } = await import('../test/unit/scan-support');
   logger.setLevel(4);
-  try {
-    installImdbChain();
+  const titles: FakeTitle[] = [];
+  const searches: Record<string, FakeHit[]> = {};
+  const trees = new Map<number, Tree>();
+  const treeOf = (n: number) => {
+    if (!trees.has(n)) trees.set(n, buildTree(n, tempDir, titles, searches));
+    return trees.get(n)!;
+  };
+  let counting = false;
+
+  /** A fresh catalogue over the tree of n movies, ready to scan. */
+  const freshCatalogue = async (n: number) => {
+    const tree = treeOf(n);
     await imdbCatalogue();
     await setSetting('MediainfoPath', '/usr/bin/mediainfo');
-    countStatements(getDb);
-
-    // 90 % originals found by .nfo, name or search; 10 % copies on a second source path.
-    const copies = Math.round(size / 10);
-    const originals = size - copies;
-    const titles: FakeTitle[] = [];
-    const searches: Record<string, FakeHit[]> = {};
-    const films = tempDir('rv-bench-films-');
-    const backup = tempDir('rv-bench-backup-');
-    const fileNames: string[] = [];
-    for (let i = 0; i < originals; i++) {
-      const t = fullTitle(i);
-      titles.push(t);
-      const stem = t.primary.replace(/ /g, '.');
-      const clip = path.join(MEDIA_DIR, CLIPS[i % CLIPS.length]!);
-      const ext = path.extname(clip);
-      let rel: string;
-      if (i % 4 === 0) {
-        rel = path.join(`${t.primary} (${t.year})`, `movie${ext}`);
-        fs.mkdirSync(path.join(films, path.dirname(rel)), { recursive: true });
-        fs.writeFileSync(path.join(films, path.dirname(rel), 'movie.nfo'), `https://www.imdb.com/title/${t.tconst}/`);
-      } else if (i % 4 === 1) {
-        rel = `${stem}.${t.year}.${t.tconst}${ext}`;
-      } else {
-        rel = `${stem}.${t.year}.1080p${ext}`;
-        const decoy = (k: number, year: number): FakeHit => ({ tconst: `tt${8500000 + i * 2 + k}`, text: t.primary, year });
-        searches[t.primary.toLowerCase()] = [decoy(0, (t.year ?? 2000) - 5), t.tconst, decoy(1, (t.year ?? 2000) + 3)];
-      }
-      fs.copyFileSync(clip, path.join(films, rel));
-      fileNames.push(rel);
-    }
-    for (let i = 0; i < copies; i++) {
-      const rel = fileNames[(i * 7) % fileNames.length]!;
-      fs.mkdirSync(path.join(backup, path.dirname(rel)), { recursive: true });
-      fs.copyFileSync(path.join(films, rel), path.join(backup, rel));
-      const nfo = path.join(films, path.dirname(rel), 'movie.nfo');
-      if (path.dirname(rel) !== '.' && fs.existsSync(nfo)) fs.copyFileSync(nfo, path.join(backup, path.dirname(rel), 'movie.nfo'));
-    }
+    if (!counting) countStatements(getDb);
+    counting = true;
     serveTitles(server, titles, searches);
-    await walkedSourcePath(films, 'Films');
-    await walkedSourcePath(backup, 'Backup');
+    await walkedSourcePath(tree.films, 'Films');
+    await walkedSourcePath(tree.backup, 'Backup');
+  };
 
-    for (const pass of ['first complete scan', 'second complete scan'] as const) {
-      const buckets = new Map<string, Bucket>();
-      let current = 'start';
-      let offs = 0;
-      let mark = { at: performance.now(), statements, requests: server.requests.length };
-      const switchTo = (next: string) => {
-        const now = { at: performance.now(), statements, requests: server.requests.length };
-        const bucket = buckets.get(current) ?? { ms: 0, statements: 0, requests: 0 };
-        bucket.ms += now.at - mark.at;
-        bucket.statements += now.statements - mark.statements;
-        bucket.requests += now.requests - mark.requests;
-        buckets.set(current, bucket);
-        current = next;
-        mark = now;
-      };
-      const onShow = ({ headerOriginal, details }: { headerOriginal: string; details?: string | null }) => {
-        if (!headerOriginal.includes('{remainingTimeDisplay}')) return switchTo('file scan');
-        const step = STEPS.find((name) => (details ?? '').endsWith(` (${name})`));
-        switchTo(step ?? 'movie start');
-      };
-      const onOff = () => switchTo(++offs === 1 ? 'extras merge' : 'duplicates and clean-up');
-      eventBus.on('scanInfoShow', onShow);
-      eventBus.on('scanInfoOff', onOff);
-      const histogram = monitorEventLoopDelay({ resolution: 5 });
-      histogram.enable();
-      const started = performance.now();
-      const requestsBefore = server.requests.length;
-      const statementsBefore = statements;
-      await rescan(false, translate);
-      const totalMs = performance.now() - started;
-      switchTo('end');
-      histogram.disable();
-      eventBus.off('scanInfoShow', onShow);
-      eventBus.off('scanInfoOff', onOff);
+  /** One complete scan, its figures by step. */
+  const measuredScan = async () => {
+    const buckets = new Map<string, Bucket>();
+    let current = 'start';
+    let offs = 0;
+    let mark = { at: performance.now(), statements, requests: server.requests.length };
+    const switchTo = (next: string) => {
+      const now = { at: performance.now(), statements, requests: server.requests.length };
+      const bucket = buckets.get(current) ?? { ms: 0, statements: 0, requests: 0 };
+      bucket.ms += now.at - mark.at;
+      bucket.statements += now.statements - mark.statements;
+      bucket.requests += now.requests - mark.requests;
+      buckets.set(current, bucket);
+      current = next;
+      mark = now;
+    };
+    const onShow = ({ headerOriginal, details }: { headerOriginal: string; details?: string | null }) => {
+      if (!headerOriginal.includes('{remainingTimeDisplay}')) return switchTo('file scan');
+      const step = STEPS.find((name) => (details ?? '').endsWith(` (${name})`));
+      switchTo(step ?? 'movie start');
+    };
+    const onOff = () => switchTo(++offs === 1 ? 'extras merge' : 'duplicates and clean-up');
+    let told = 0;
+    const onSnackbar = ({ textOrErrorObject }: { textOrErrorObject?: unknown }) => {
+      if (JSON.stringify(textOrErrorObject ?? '').includes('IMDB could not be reached')) told++;
+    };
+    eventBus.on('scanInfoShow', onShow);
+    eventBus.on('scanInfoOff', onOff);
+    eventBus.on('showSnackbar', onSnackbar);
+    const histogram = monitorEventLoopDelay({ resolution: 5 });
+    histogram.enable();
+    server.maxInFlight = 0;
+    const started = performance.now();
+    const requestsBefore = server.requests.length;
+    const statementsBefore = statements;
+    await rescan(false, translate);
+    const totalMs = performance.now() - started;
+    switchTo('end');
+    histogram.disable();
+    eventBus.off('scanInfoShow', onShow);
+    eventBus.off('scanInfoOff', onOff);
+    eventBus.off('showSnackbar', onSnackbar);
+    return {
+      buckets,
+      totalMs,
+      told,
+      statements: statements - statementsBefore,
+      requests: server.requests.length - requestsBefore,
+      maxInFlight: server.maxInFlight,
+      worstDelayMs: histogram.max / 1e6,
+    };
+  };
 
-      const linked = Number(await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies WHERE IMDB_Done = 1 AND Extra_id_Movies_Owner IS NULL'));
-      const worst = histogram.max / 1e6;
-      console.log(`${pass}: movies: ${size} movies`);
-      console.log(`${pass}: movies linked and complete: ${linked} movies`);
-      console.log(`${pass}: total: ${fmt(totalMs, 0)} ms`);
-      console.log(`${pass}: time per movie: ${fmt(totalMs / size, 2)} ms`);
-      console.log(`${pass}: statements per movie: ${fmt((statements - statementsBefore) / size, 1)} statements`);
-      console.log(`${pass}: requests per movie: ${fmt((server.requests.length - requestsBefore) / size, 2)} requests`);
-      for (const [step, b] of buckets) {
-        if (step === 'start' && b.ms < 1) continue;
-        console.log(`${pass}: ${step}: time per movie: ${fmt(b.ms / size, 3)} ms`);
-        console.log(`${pass}: ${step}: statements per movie: ${fmt(b.statements / size, 2)} statements`);
-        if (b.requests > 0) console.log(`${pass}: ${step}: requests per movie: ${fmt(b.requests / size, 2)} requests`);
+  try {
+    installImdbChain();
+    for (const latency of latencies) {
+      const n = latency > 0 ? Math.min(size, latencySize) : size;
+      server.latency = latency;
+      await freshCatalogue(n);
+      for (const pass of ['first complete scan', 'second complete scan'] as const) {
+        const run = await measuredScan();
+        const label = `${latency} ms latency: ${pass}`;
+        const perMovie = run.totalMs / n;
+        const floor = DEPENDENT_REQUESTS * latency;
+        const linked = Number(await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies WHERE IMDB_Done = 1 AND Extra_id_Movies_Owner IS NULL'));
+        console.log(`${label}: movies: ${n} movies`);
+        console.log(`${label}: movies linked and complete: ${linked} movies`);
+        console.log(`${label}: total: ${fmt(run.totalMs, 0)} ms`);
+        console.log(`${label}: wall time per movie: ${fmt(perMovie, 2)} ms`);
+        console.log(`${label}: floor per movie (${DEPENDENT_REQUESTS} dependent requests × latency): ${fmt(floor, 0)} ms`);
+        console.log(`${label}: statements per movie: ${fmt(run.statements / n, 1)} statements`);
+        console.log(`${label}: requests per movie: ${fmt(run.requests / n, 2)} requests`);
+        console.log(`${label}: largest number of requests in flight: ${run.maxInFlight} requests`);
+        for (const [step, b] of run.buckets) {
+          if (step === 'start' && b.ms < 1) continue;
+          console.log(`${label}: ${step}: time per movie: ${fmt(b.ms / n, 3)} ms`);
+          console.log(`${label}: ${step}: statements per movie: ${fmt(b.statements / n, 2)} statements`);
+          if (b.requests > 0) console.log(`${label}: ${step}: requests per movie: ${fmt(b.requests / n, 2)} requests`);
+        }
+        console.log(`${label}: worst event-loop delay: ${fmt(run.worstDelayMs, 1)} ms`);
+        if (latency === 250) {
+          goal(`${label} wall time per movie`, perMovie, 'ms', 2200);
+          goal(`${label} wall time per movie where the stand-in allows`, perMovie, 'ms', 1500);
+          goal(`${label} requests in flight`, run.maxInFlight, 'requests', 4);
+        }
+        goal(`${label} worst event-loop delay`, run.worstDelayMs, 'ms', 100);
       }
-      console.log(`${pass}: worst event-loop delay: ${fmt(worst, 1)} ms`);
-      console.log(`goal: ${pass} worst event-loop delay ${fmt(worst, 1)} ms (target 100 ms) ${worst <= 100 ? 'met' : 'missed'}`);
     }
+
+    // IMDb unreachable: every address on a closed loopback port.
+    server.latency = 0;
+    const offline = Math.min(size, 100);
+    await freshCatalogue(offline);
+    const closed = `http://127.0.0.1:${await closedPort()}`;
+    setEndpoints({ ...server.endpoints(), imdbOrigin: closed, graphqlOrigin: closed, suggestionOrigin: closed, imageOrigin: closed });
+    const run = await measuredScan();
+    setEndpoints(server.endpoints());
+    const imdbSteps = [...run.buckets].filter(([step]) => /IMDB/.test(step) && step !== 'checking IMDB link');
+    const imdbMs = imdbSteps.reduce((sum, [, b]) => sum + b.ms, 0);
+    const withMediaInfo = Number(await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies WHERE MI_Done = 1 AND Extra_id_Movies_Owner IS NULL'));
+    console.log(`IMDb unreachable: movies: ${offline} movies`);
+    console.log(`IMDb unreachable: total: ${fmt(run.totalMs, 0)} ms`);
+    console.log(`IMDb unreachable: time on IMDb: ${fmt(imdbMs / 1000, 1)} s`);
+    console.log(`IMDb unreachable: movies with MediaInfo: ${withMediaInfo} movies`);
+    console.log(`IMDb unreachable: told the user: ${run.told} times`);
+    console.log(`IMDb unreachable: worst event-loop delay: ${fmt(run.worstDelayMs, 1)} ms`);
+    goal(`IMDb unreachable: time on IMDb for ${offline} movies`, imdbMs / 1000, 's', 60);
+    console.log(`goal: IMDb unreachable: told the user once ${run.told} (target 1) ${run.told === 1 ? 'met' : 'missed'}`);
   } finally {
     await server.close();
     resetEndpoints();

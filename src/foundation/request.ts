@@ -1,5 +1,6 @@
 // Web requests with retries, and downloads into the data folder. Application side only.
 // Every request goes through `requestAsync`, so tests point it at a local server.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
@@ -96,6 +97,74 @@ function unwrapFetchError(err: unknown, timeout: number): unknown {
   return err;
 }
 
+// Failures where the host never answered at all: refused, unreachable, unknown name, no
+// connection in time. An HTTP error status is an answer and is none of these.
+const NO_ANSWER_CODES: ReadonlySet<string> = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_NONAME',
+  'EAI_FAIL',
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** True when a request's error says the host gave no answer at all. */
+export function isNoAnswerError(err: unknown): boolean {
+  const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && NO_ANSWER_CODES.has(code);
+}
+
+/** How the requests made inside `tallyRequests` ended. */
+export interface RequestTally {
+  requests: number;
+  /** Requests whose every attempt got no answer at all. */
+  noAnswer: number;
+  /** Requests without an answer or with a non-2xx one. */
+  failed: number;
+  /** The error of the last failed request (for a non-2xx answer, one naming its status). */
+  lastFailure: unknown;
+}
+
+interface TallyScope {
+  tally: RequestTally;
+  outer: TallyScope | undefined;
+}
+
+const tallyScopes = new AsyncLocalStorage<TallyScope>();
+
+/**
+ * Runs `work` and counts the requests it makes (also those of tasks it starts); a tally
+ * inside another counts for both.
+ */
+export async function tallyRequests<T>(work: () => Promise<T>): Promise<{ result: T; tally: RequestTally }> {
+  const tally: RequestTally = { requests: 0, noAnswer: 0, failed: 0, lastFailure: null };
+  const result = await tallyScopes.run({ tally, outer: tallyScopes.getStore() }, work);
+  return { result, tally };
+}
+
+function countRequest(response: RequestResponse | undefined, error: unknown): void {
+  const failure = response
+    ? response.statusCode >= 200 && response.statusCode <= 299
+      ? null
+      : new Error(`answered ${response.statusCode} ${response.statusMessage}`.trim())
+    : error;
+  for (let scope = tallyScopes.getStore(); scope; scope = scope.outer) {
+    const { tally } = scope;
+    tally.requests += 1;
+    if (!response && isNoAnswerError(error)) tally.noAnswer += 1;
+    if (failure) {
+      tally.failed += 1;
+      tally.lastFailure = failure;
+    }
+  }
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function attempt(url: string, options: RequestOptions): Promise<RequestResponse> {
@@ -155,6 +224,7 @@ export async function requestAsync(input: string | RequestOptions): Promise<Requ
     if (!retry) break;
     await sleep(options.retryDelay ?? 1000);
   }
+  countRequest(lastResponse, lastError);
   if (lastResponse) return lastResponse;
   throw lastError;
 }

@@ -44,6 +44,8 @@ export interface PerMovieImdbChain {
   findIMDBtconst: ((movie: ChainRecord, onlyNew: boolean, translate: Translate) => Promise<unknown>) | null;
   /** Fetches the enabled IMDb sections of one movie and saves them. */
   fetchIMDBdata: ((translate: Translate, movie: ChainRecord, onlyNew: boolean) => Promise<unknown>) | null;
+  /** Records that the scan did not ask IMDb about the movie because IMDb gave no answer. */
+  markIMDBUnreachable: ((movie: ChainRecord, onlyNew: boolean) => Promise<unknown>) | null;
   /** Titles, years and what an actual duplicate passes on. */
   applyMetaData: ((id_Movies: number) => Promise<unknown>) | null;
   /** Checks a changed IMDb link against the file. */
@@ -65,6 +67,7 @@ export interface PerMovieImdbChain {
 export const perMovieImdbChain: PerMovieImdbChain = {
   findIMDBtconst: null,
   fetchIMDBdata: null,
+  markIMDBUnreachable: null,
   applyMetaData: null,
   verifyIMDBtconst: null,
   rescanHandleDuplicates: null,

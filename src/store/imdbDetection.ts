@@ -12,12 +12,14 @@ import {
   listPath,
 } from '../foundation/helpers';
 import logger from '../foundation/logger';
+import { tallyRequests } from '../foundation/request';
 import { shared } from '../foundation/shared';
 import { scrapeIMDBFindPageSearchV3, scrapeIMDBtechnicalData, type SearchResult } from '../imdb-scraper/index';
 import type { ScanErrors } from '../imdb-scraper/frame';
 import type { Translate } from '../foundation/i18n';
 import { getMovieDuplicates } from './duplicateLookup';
 import { isExtrasFolderName, readNfoFile } from './fileScan';
+import { IMDB_UNREACHABLE } from './imdbReach';
 import { getRescanETA } from './scan';
 
 export const AREA_ENTRY_DETECTION = 'IMDB entry detection';
@@ -335,8 +337,12 @@ export async function findIMDBtconst(movie: DetectionMovie, onlyNew: boolean, tr
     }
     if (!tconst) {
       logger.log('[findIMDBtconst] using file/directory name (search)');
-      const searched = await findIMDBtconstByFileOrDirname(movie, { returnAnalysisData: false, category: 'title', excludeTVSeries: true });
+      const { result: searched, tally } = await tallyRequests(() =>
+        findIMDBtconstByFileOrDirname(movie, { returnAnalysisData: false, category: 'title', excludeTVSeries: true }),
+      );
       tconst = typeof searched === 'string' ? searched : '';
+      // "Not found" only counts when every search was answered.
+      if (!tconst && tally.failed > 0) map[AREA_ENTRY_DETECTION] = `the title search failed: ${errorText(tally.lastFailure)}`;
     }
     if (tconst && TCONST.test(tconst)) {
       movie.IMDB_tconst = tconst;
@@ -360,6 +366,32 @@ export async function findIMDBtconst(movie: DetectionMovie, onlyNew: boolean, tr
     logger.error('[findIMDBtconst] unable to store scanErrors:', err);
   }
   return found;
+}
+
+/**
+ * A movie of a scan that stopped asking IMDb: not done, so the next scan takes it up, and its
+ * detection area says why. A movie the scan would not have asked about stays as it is.
+ */
+export async function markIMDBUnreachable(
+  movie: DetectionMovie & { isUnlinkedIMDB?: number | null },
+  onlyNew: boolean,
+): Promise<void> {
+  if (onlyNew && movie.IMDB_Done) return;
+  if (!movie.IMDB_tconst && movie.isUnlinkedIMDB) return;
+  try {
+    const map = parseScanErrors(
+      await db.fireProcedureReturnScalar('SELECT scanErrors FROM tbl_Movies WHERE id_Movies = $id_Movies', { $id_Movies: movie.id_Movies }),
+    );
+    map[AREA_ENTRY_DETECTION] = { message: IMDB_UNREACHABLE };
+    movie.scanErrors = map;
+    await db.fireProcedure(
+      `UPDATE tbl_Movies SET scanErrors = $scanErrors, IMDB_Done = CASE WHEN IMDB_tconst IS NULL THEN IMDB_Done ELSE 0 END
+       WHERE id_Movies = $id_Movies`,
+      { $scanErrors: scanErrorsText(map), $id_Movies: movie.id_Movies },
+    );
+  } catch (err) {
+    logger.error('[markIMDBUnreachable] ERROR:', err);
+  }
 }
 
 // ---- the link check ----

@@ -11,7 +11,7 @@ import { getMovieDuplicates } from './duplicateLookup';
 import { rescanHandleDuplicates } from './duplicates';
 import { addFullPaths } from './fileScan';
 import { setPerMovieImdbChain, type ChainRecord } from './imdbChain';
-import { TCONST, findIMDBtconst, verifyIMDBtconst } from './imdbDetection';
+import { TCONST, findIMDBtconst, markIMDBUnreachable, verifyIMDBtconst } from './imdbDetection';
 import { fetchIMDBdata } from './imdbSave';
 import { rescanMoviesMetadata } from './scan';
 import { applyMetaData } from './titles';
@@ -116,6 +116,7 @@ export function installImdbChain(): void {
   setPerMovieImdbChain({
     findIMDBtconst: (movie, onlyNew, translate) => findIMDBtconst(movie, onlyNew, translate),
     fetchIMDBdata: (translate, movie, onlyNew) => fetchIMDBdata(translate, movie as never, onlyNew),
+    markIMDBUnreachable: (movie, onlyNew) => markIMDBUnreachable(movie, onlyNew),
     applyMetaData: (id) => applyMetaData(id),
     verifyIMDBtconst: (id) => verifyIMDBtconst(id),
     rescanHandleDuplicates: () => rescanHandleDuplicates(),

@@ -27,6 +27,7 @@ import type { ScanErrors, TitleRecord } from '../imdb-scraper/frame';
 import type { Translate } from '../foundation/i18n';
 import { parseScanErrors, scanErrorsText, showScanStep } from './imdbDetection';
 import { getUserScanOption } from './scan';
+import { imdbSectionsAtOnce, withImdbSlot } from './scanPace';
 import { getFieldsDefinedByUser } from './userDefined';
 
 type ResultMap = Record<string, unknown>;
@@ -176,13 +177,59 @@ const SECTIONS: readonly Section[] = [
   },
 ];
 
+/** Sections with several requests in a row start first, so the long waits overlap. */
+const LAUNCH_ORDER: readonly Section[] = (
+  [
+    'mainPageData',
+    'companiesData',
+    'releaseinfo',
+    'plotKeywords',
+    'technicalData',
+    'parentalguideData',
+    'creditsData',
+    'filmingLocations',
+    'plotSummary',
+  ] as const
+).map((name) => SECTIONS.find((s) => s.name === name)!);
+
 function freshImdbData(): ImdbData {
   return structuredClone({ ...imdbDataTemplate });
 }
 
+type ErrorChange = readonly [area: string, value: unknown];
+
 /**
- * Fetches the enabled sections of one movie and saves them. Never fails: a failing section
- * is recorded by its scraper and marks the run incomplete; the rest still runs and is saved.
+ * A section's own copy of the error map that notes each change, so the changes of sections
+ * that ran side by side can be applied in section order: the map then reads as if they had
+ * run one after the other.
+ */
+function noteChanges(map: ScanErrors, changes: ErrorChange[]): ScanErrors {
+  return new Proxy(
+    { ...map },
+    {
+      set(target, area, value) {
+        if (typeof area === 'string') changes.push([area, value]);
+        return Reflect.set(target, area, value);
+      },
+      deleteProperty(target, area) {
+        if (typeof area === 'string') changes.push([area, undefined]);
+        return Reflect.deleteProperty(target, area);
+      },
+    },
+  );
+}
+
+function applyChanges(map: ScanErrors, changes: readonly ErrorChange[]): void {
+  for (const [area, value] of changes) {
+    if (value === undefined) delete map[area];
+    else map[area] = value as ScanErrors[string];
+  }
+}
+
+/**
+ * Fetches the enabled sections of one movie side by side (the plot summary after the main
+ * page) and saves them. Never fails: a failing section is recorded by its scraper and marks
+ * the run incomplete; the rest still runs and is saved.
  */
 export async function fetchIMDBdata(translate: Translate, movie: FetchMovie, onlyNew: boolean): Promise<void> {
   logger.log('[fetchIMDBdata] movie:', movie);
@@ -192,26 +239,43 @@ export async function fetchIMDBdata(translate: Translate, movie: FetchMovie, onl
   }
   if (!movie.IMDB_tconst) return;
   const data = freshImdbData();
+  let errors: ScanErrors;
   try {
-    movie.scanErrors = parseScanErrors(
+    errors = parseScanErrors(
       await db.fireProcedureReturnScalar('SELECT scanErrors FROM tbl_Movies WHERE id_Movies = $id_Movies', { $id_Movies: movie.id_Movies }),
     );
+    movie.scanErrors = errors;
   } catch (err) {
     logger.error('[fetchIMDBdata] ERROR:', err);
     return;
   }
   const record = movie as unknown as TitleRecord;
-  for (const section of SECTIONS) {
-    if (!isSectionEnabled(section.name)) continue;
+  const tasks = new Map<SectionName, Promise<void>>();
+  const changes = new Map<SectionName, ErrorChange[]>();
+  // Never rejects: a failing section marks the run incomplete.
+  const runSection = async (section: Section): Promise<void> => {
     try {
-      const prepared = section.prepare ? await section.prepare(data) : undefined;
-      showScanStep(movie, translate, section.step);
-      (data as unknown as Record<string, unknown>)[section.field] = await section.run(record, data, prepared);
+      if (section.name === 'plotSummary') await tasks.get('mainPageData');
+      const noted: ErrorChange[] = [];
+      changes.set(section.name, noted);
+      const view: TitleRecord = { ...record, scanErrors: noteChanges(errors, noted) };
+      await withImdbSlot(async () => {
+        const prepared = section.prepare ? await section.prepare(data) : undefined;
+        try {
+          (data as unknown as Record<string, unknown>)[section.field] = await section.run(view, data, prepared);
+        } finally {
+          showScanStep(movie, translate, section.step);
+        }
+      });
     } catch (err) {
       data.IMDB_Done = false;
       logger.error(`[fetchIMDBdata] ${section.name} ERROR:`, err);
     }
-  }
+  };
+  const order = imdbSectionsAtOnce() > 1 ? LAUNCH_ORDER : SECTIONS;
+  for (const section of order) if (isSectionEnabled(section.name)) tasks.set(section.name, runSection(section));
+  await Promise.all(tasks.values());
+  for (const section of SECTIONS) applyChanges(errors, changes.get(section.name) ?? []);
   logger.log('[fetchIMDBdata] imdbData:', data);
   if (!scanOption('rescanMoviesMetaData_saveIMDBData')) return;
   try {

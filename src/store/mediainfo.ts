@@ -422,24 +422,46 @@ function saveMediaInfo(tx: TransactionApi, id_Movies: number, analysis: MediaInf
 }
 
 /**
- * The MediaInfo step of one movie. Never fails: an unset tool, a missing file, tool or
- * parse failures are logged, and nothing is written for the movie then.
+ * Runs the tool on the movie's file and analyses its output; writes nothing. Null when there
+ * is nothing to store: an unset tool, a missing file, tool or parse failures (logged).
  */
-export async function applyMediaInfo(movie: MediaInfoMovie, onlyNew: boolean): Promise<void> {
-  if (onlyNew && movie.MI_Done) return;
+export async function readMediaInfo(movie: MediaInfoMovie): Promise<MediaInfoAnalysis | null> {
   try {
     const toolPath = await getSetting('MediainfoPath');
     if (!toolPath) {
       logger.log('[applyMediaInfo] mediainfo not set, aborting');
-      return;
+      return null;
     }
     if (!(await existsAsync(movie.fullPath))) {
       logger.log('[applyMediaInfo] file not found, skipping movie:', movie.fullPath);
-      return;
+      return null;
     }
     const doc = await runMediaInfo(String(toolPath), movie.fullPath);
-    if (doc === undefined) return;
-    const analysis = analyzeMediaInfoData(doc, movie.id_Movies);
+    return doc === undefined ? null : analyzeMediaInfoData(doc, movie.id_Movies);
+  } catch (err) {
+    logger.error('[applyMediaInfo] ERROR:', err);
+    return null;
+  }
+}
+
+/** A reading started ahead of the movie's turn, for the file it was made of. */
+export interface MediaInfoAhead {
+  id_Movies: number;
+  fullPath: string;
+  analysis: Promise<MediaInfoAnalysis | null>;
+}
+
+/**
+ * The MediaInfo step of one movie. Never fails: an unset tool, a missing file, tool or
+ * parse failures are logged, and nothing is written for the movie then. A reading made
+ * ahead of this turn for the same file is stored instead of running the tool again.
+ */
+export async function applyMediaInfo(movie: MediaInfoMovie, onlyNew: boolean, ahead?: MediaInfoAhead | null): Promise<void> {
+  if (onlyNew && movie.MI_Done) return;
+  const fromAhead = ahead && ahead.id_Movies === movie.id_Movies && ahead.fullPath === movie.fullPath;
+  const analysis = await (fromAhead ? ahead.analysis : readMediaInfo(movie));
+  if (!analysis) return;
+  try {
     const userFields = await fetchMovieFieldsDefinedByUser(movie.id_Movies);
     const keepQuality = userFields.includes('MI_Quality');
     await db.transaction((tx) => saveMediaInfo(tx, movie.id_Movies, analysis, keepQuality));

@@ -10,8 +10,10 @@ import { heirsAwaitingRemovedRows, removedRowsAwaitingHeirs } from './duplicates
 import { mergeExtras } from './extras';
 import { addFullPaths, filescanMovies, scanState } from './fileScan';
 import { perMovieImdbChain, type ChainRecord, type RescanItem } from './imdbChain';
-import { applyMediaInfo } from './mediainfo';
+import { askImdb, newImdbReach, type ImdbReach } from './imdbReach';
+import { applyMediaInfo, readMediaInfo, type MediaInfoAhead } from './mediainfo';
 import { findReleaseAttributes } from './releaseAttributes';
+import { mediaInfoAhead } from './scanPace';
 import { fetchMovieFieldsDefinedByUser } from './userDefined';
 import { yieldNow, yieldToEventLoop } from './yieldPoint';
 
@@ -181,6 +183,16 @@ async function readChainRecord(id_Movies: number): Promise<ChainRecord | null> {
   return row ? addFullPaths(row) : null;
 }
 
+/** What the metadata loop hands a movie's chain besides the movie. */
+export interface MovieTurn {
+  /** This movie's MediaInfo, read while the movie before it waited for IMDb. */
+  mediaInfo?: MediaInfoAhead | null;
+  /** Called once this movie's MediaInfo is stored: the next movie's may start. */
+  afterMediaInfo?: () => void;
+  /** The scan's watch over IMDb's answers; without it IMDb is always asked. */
+  reach?: ImdbReach;
+}
+
 /**
  * The chain of one movie: MediaInfo, IMDb id, IMDb data, release attributes, metadata,
  * link check. Each step is awaited; the IMDb steps that are not plugged in are passed over.
@@ -191,6 +203,7 @@ export async function rescanSingleMovieMetadata(
   translate: Translate,
   withMediaInfo: boolean,
   withIdDetection: boolean,
+  turn: MovieTurn = {},
 ): Promise<void> {
   const eta = getRescanETA();
   const header = `${translate('Rescanning Movies')} {remainingTimeDisplay}`;
@@ -206,16 +219,22 @@ export async function rescanSingleMovieMetadata(
 
   if (withMediaInfo && scanOption('rescanMoviesMetaData_applyMediaInfo')) {
     show('applying MediaInfo');
-    await applyMediaInfo(movie, onlyNew);
+    await applyMediaInfo(movie, onlyNew, turn.mediaInfo);
   }
-  if (withIdDetection && scanOption('rescanMoviesMetaData_findIMDBtconst') && chain.findIMDBtconst) {
-    show('determining IMDB ID');
-    if (!movie.isUnlinkedIMDB) await chain.findIMDBtconst(movie, onlyNew, translate);
-  }
-  if (scanOption('rescanMoviesMetaData_fetchIMDBMetaData') && chain.fetchIMDBdata) {
-    show('scraping IMDB metadata');
-    await chain.fetchIMDBdata(translate, movie, onlyNew);
-  }
+  turn.afterMediaInfo?.();
+  const imdbSteps = async () => {
+    if (withIdDetection && scanOption('rescanMoviesMetaData_findIMDBtconst') && chain.findIMDBtconst) {
+      show('determining IMDB ID');
+      if (!movie.isUnlinkedIMDB) await chain.findIMDBtconst(movie, onlyNew, translate);
+    }
+    if (scanOption('rescanMoviesMetaData_fetchIMDBMetaData') && chain.fetchIMDBdata) {
+      show('scraping IMDB metadata');
+      await chain.fetchIMDBdata(translate, movie, onlyNew);
+    }
+  };
+  if (!turn.reach) await imdbSteps();
+  else if (!turn.reach.gaveUp) await askImdb(turn.reach, imdbSteps);
+  else if (chain.markIMDBUnreachable) await chain.markIMDBUnreachable(movie, onlyNew);
   if (scanOption('rescanMoviesMetaData_findReleaseAttributes')) {
     if (userFields.includes('ReleaseAttributesSearchTerms')) {
       logger.log('[rescanMoviesMetadata] omitting Release Attribtues (already defined by the user)');
@@ -238,9 +257,20 @@ export async function rescanSingleMovieMetadata(
 const chainPending = new Set<number>();
 
 /**
+ * Starts reading the movie's MediaInfo without storing anything; none when its turn would
+ * not run the tool (the turn then runs it as usual).
+ */
+async function readMediaInfoAhead(id_Movies: number, onlyNew: boolean): Promise<MediaInfoAhead | null> {
+  const movie = await readChainRecord(id_Movies);
+  if (!movie || (onlyNew && movie.MI_Done)) return null;
+  return { id_Movies, fullPath: movie.fullPath, analysis: readMediaInfo(movie) };
+}
+
+/**
  * The metadata loop: the movies that need work (or the one given), one after the other.
  * The abort flag ends it between two movies; a single movie's run is part of a running
- * chain and is never cut short.
+ * chain and is never cut short. While a movie waits for IMDb, the next movie's MediaInfo
+ * is read; it is stored only when that movie's turn comes.
  */
 export async function rescanMoviesMetadata(
   onlyNew: boolean,
@@ -248,9 +278,11 @@ export async function rescanMoviesMetadata(
   translate: Translate,
 ): Promise<void> {
   const single = singleId !== null && singleId !== undefined;
+  let ahead: Promise<MediaInfoAhead | null> | null = null;
   try {
     const ids = await selectChainIds(onlyNew, single ? singleId : null);
     const eta = getRescanETA();
+    const reach = single ? undefined : newImdbReach();
     if (!single) {
       eta.show = false;
       eta.numItems = ids.length;
@@ -260,18 +292,36 @@ export async function rescanMoviesMetadata(
       for (const id of ids) chainPending.add(id);
     }
     logger.log('[rescanMoviesMetadata] movies:', ids.length);
-    for (const id of ids) {
+    for (const [index, id] of ids.entries()) {
       if (!single && shared.doAbortRescan) break;
       await yieldToEventLoop();
       if (!single) startItem(eta);
       const movie = await readChainRecord(id);
-      if (movie) await rescanSingleMovieMetadata(onlyNew, movie, translate, !single, !single);
+      const mediaInfo = ahead ? await ahead : null;
+      ahead = null;
+      const next = ids[index + 1];
+      const readAhead =
+        single || next === undefined || !mediaInfoAhead() || !scanOption('rescanMoviesMetaData_applyMediaInfo')
+          ? undefined
+          : () => {
+              // After an abort the next movie's turn never comes.
+              if (shared.doAbortRescan) return;
+              ahead = readMediaInfoAhead(next, onlyNew).catch((err: unknown) => {
+                logger.error('[rescanMoviesMetadata] reading MediaInfo ahead ERROR:', err);
+                return null;
+              });
+            };
+      if (movie) await rescanSingleMovieMetadata(onlyNew, movie, translate, !single, !single, { mediaInfo, afterMediaInfo: readAhead, reach });
+      else readAhead?.();
       if (!single) {
         chainPending.delete(id);
         updateRescanProgress(eta);
       }
     }
   } finally {
+    // A reading ahead of an aborted or failed loop is dropped, its tool run waited for.
+    const left = ahead as Promise<MediaInfoAhead | null> | null;
+    if (left) await (await left)?.analysis;
     eventBus.scanInfoOff();
     eventBus.setProgressBar(-1);
   }

@@ -1,21 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetEndpoints } from '../../src/foundation/endpoints';
+import { resetEndpoints, setEndpoints } from '../../src/foundation/endpoints';
 import { shared } from '../../src/foundation/shared';
 import {
   findIMDBtconst,
   findIMDBtconstByFileOrDirname,
   findIMDBtconstIncluded,
   findIMDBtconstInNFO,
+  markIMDBUnreachable,
   verifyIMDBtconst,
   type DetectionMovie,
   type TitleSearchAnalysis,
 } from '../../src/store/imdbDetection';
-import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
+import { IMDB_UNREACHABLE } from '../../src/store/imdbReach';
+import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs, tempDir } from './db-support';
 import { imdbCatalogue, insertMovie, movieRow, serveTitles, type FakeHit } from './imdb-catalogue-support';
-import { makeTree, t } from './scan-support';
+import { closedPort, makeTree, t } from './scan-support';
 
 let server: ImdbServer;
 
@@ -194,6 +196,42 @@ describe('findIMDBtconst', () => {
     const id2 = await insertMovie({ Filename: 'x.mkv', scanErrors: '{"IMDB entry detection":"old"}' });
     await findIMDBtconst(fileMovie('Heat.tt0113277.mkv', { id_Movies: id2 }), false, t);
     expect((await movieRow(id2)).scanErrors).toBeNull();
+  });
+
+  // The user must be able to tell "IMDb has no such title" from "IMDb could not be asked".
+  it.each<[string, Fault | 'closed' | null, RegExp | null]>([
+    ['is answered without a match', null, null],
+    ['is answered 500', { kind: 'status', status: 500 }, /^the title search failed: answered 500 Internal Server Error$/],
+    ['gets no answer (port closed)', 'closed', /^the title search failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/],
+  ])('a title search that %s records %s as the detection failure', async (_case, fault, expected) => {
+    serveTitles(server, [], {});
+    if (fault === 'closed') setEndpoints({ ...server.endpoints(), graphqlOrigin: `http://127.0.0.1:${await closedPort()}` });
+    else if (fault) server.setFault(fault, { operationName: 'FindPageSearch' });
+    const id = await insertMovie({ Filename: 'Nowhere.mkv' });
+    try {
+      expect(await findIMDBtconst(fileMovie('Nowhere.mkv', { id_Movies: id }), false, t)).toBeUndefined();
+    } finally {
+      setEndpoints(server.endpoints());
+    }
+    const stored = (await movieRow(id)).scanErrors;
+    if (expected === null) expect(stored).toBeNull();
+    else expect(JSON.parse(stored)['IMDB entry detection']).toMatch(expected);
+  });
+
+  it.each([
+    ['a new movie', { isNew: 1 }, false, { IMDB_Done: null, marked: true }],
+    ['a linked movie in a complete scan', { IMDB_tconst: 'tt0113277', IMDB_Done: 1 }, false, { IMDB_Done: 0, marked: true }],
+    ['a linked movie already done in a quick scan', { IMDB_tconst: 'tt0113277', IMDB_Done: 1 }, true, { IMDB_Done: 1, marked: false }],
+    ['an unlinked movie without an id', { isUnlinkedIMDB: 1 }, false, { IMDB_Done: null, marked: false }],
+  ])('a scan that stopped asking IMDb marks %s as not done with the reason, keeping its other errors', async (_case, columns, onlyNew, expected) => {
+    const id = await insertMovie({ Filename: 'Heat.mkv', scanErrors: '{"IMDB Main Page":"503"}', ...columns });
+    await markIMDBUnreachable({ ...fileMovie('Heat.mkv', { id_Movies: id }), ...columns }, onlyNew);
+    const row = await movieRow(id);
+    expect(row.IMDB_Done).toBe(expected.IMDB_Done);
+    expect(JSON.parse(row.scanErrors)).toEqual({
+      'IMDB Main Page': '503',
+      ...(expected.marked ? { 'IMDB entry detection': { message: IMDB_UNREACHABLE } } : {}),
+    });
   });
 
   it('keeps the stored id when no source gives one', async () => {

@@ -25,7 +25,7 @@ import { abortRescan, rescan } from '../../src/store/scan';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs, tempDir } from './db-support';
 import { imdbCatalogue, serveTitles, type FakeTitle } from './imdb-catalogue-support';
-import { MEDIA_DIR, addSourcePath, makeTree, movies, recordScanEvents, t, useRealMediaInfo, type MovieRow } from './scan-support';
+import { addSourcePath, copyClip, makeTree, movies, recordScanEvents, t, useRealMediaInfo, type MovieRow } from './scan-support';
 
 const cast = (...names: string[]) => names.map((name, i) => ({ id: `nm${7000000 + name.length * 10 + i}`, name, character: `Role ${i + 1}` }));
 
@@ -123,11 +123,6 @@ const SEARCHES = {
 let server: ImdbServer;
 let films: string;
 let backup: string;
-
-function copyClip(root: string, rel: string, clip: string): void {
-  fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
-  fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(root, rel));
-}
 
 const byName = async (Filename: string, id_SourcePaths?: number): Promise<MovieRow> => {
   const row = (await movies()).find((m) => m.Filename === Filename && (id_SourcePaths === undefined || m.id_SourcePaths === id_SourcePaths) && !m.isRemoved);

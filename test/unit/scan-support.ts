@@ -1,6 +1,7 @@
 // Shared set-up of the scan tests: a real catalogue file, real folder trees in a temporary
 // folder, and a recorder of what the scan tells the window.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { db } from '../../src/foundation/db';
 import { eventBus, EVENT_NAMES, setProgressSink } from '../../src/foundation/eventBus';
@@ -35,6 +36,12 @@ export function makeTree(root: string, layout: TreeSpec): string {
     fs.writeFileSync(target, typeof content === 'number' ? Buffer.alloc(content) : content);
   }
   return root;
+}
+
+/** Copies a committed clip to `rel` under `root`, making the folders. */
+export function copyClip(root: string, rel: string, clip: string): void {
+  fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+  fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(root, rel));
 }
 
 export async function addSourcePath(Path: string, Description = path.basename(Path), checkRemovedFiles = 1): Promise<number> {
@@ -96,3 +103,12 @@ export function recordScanEvents() {
   };
 }
 
+
+/** A loopback port with nothing listening on it (fetch refuses some low ports outright). */
+export async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
