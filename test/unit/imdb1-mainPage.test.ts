@@ -279,7 +279,7 @@ describe('failures', () => {
     ['a page without structured data', () => server.setPage(`/title/${VARIANT}`, htmlDocument('x', '<p>x</p>')), /structured data/],
     ['structured data that is not JSON', () => variant({ rawLd: '<script type="application/ld+json">{"@type": Movie}</script>' }), /JSON/],
     ['page data that is not JSON', () => variant({ body: '<script id="__NEXT_DATA__" type="application/json">{oops</script>' }), /JSON/],
-    ['a 404 page', () => undefined, /structured data/],
+    ['a 404 page', () => undefined, /IMDb answered 404/],
   ])('%s fails and records "IMDB Main Page"', async (_label, arrange, message) => {
     arrange();
     const m = movie(VARIANT, { 'IMDB Poster': 'kept' });

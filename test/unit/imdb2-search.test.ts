@@ -139,6 +139,8 @@ describe('suggestion search', () => {
 
 describe('retired HTML searches', () => {
   it('encode the whole title and type in their addresses', async () => {
+    server.setPage('/search/title/', '<html></html>');
+    server.setPage('/find/', '<html></html>');
     await scrapeIMDBAdvancedTitleSearch('Rock & Roll #1', [
       { id: 'feature', checked: true },
       { id: 'tv_series', checked: false },

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import logger from '../../src/foundation/logger';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { fullCreditsPage } from '../fixtures/imdb-server/routes/credits';
+import { htmlDocument } from '../fixtures/imdb-server/html';
 import { scrapeIMDBFullCreditsData, parseFullCreditsPage } from '../../src/imdb-scraper/credits';
 import { scrapeIMDBCompaniesDataV3, parseCompanyCreditsPageV1 } from '../../src/imdb-scraper/companies';
 import { scrapeIMDBFilmingLocationsV3, scrapeIMDBplotKeywordsV3 } from '../../src/imdb-scraper/keywordsLocations';
@@ -226,6 +227,7 @@ describe('rating demographics (retired page)', () => {
   });
 
   it('gives the empty map for a page without rating cells', async () => {
+    server.setPage('/title/tt0039822/ratings', htmlDocument('Ratings', '<p>No ratings yet</p>'));
     expect(await scrapeIMDBRatingDemographics(movie('tt0039822'))).toEqual({});
   });
 });
