@@ -59,6 +59,15 @@ describe('full credits', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/title/tt0039822/fullcredits']);
   });
 
+  it.each(['tt4154796', 'tt0039822'])('%s: the cast heading and its label row give no crew section and no nameless record', async (tconst) => {
+    const { credits } = await scrapeIMDBFullCreditsData(movie(tconst));
+    expect(credits.filter((r) => r.name === '')).toEqual([]);
+    const categories = [...new Set(credits.map((r) => r.category))];
+    expect(categories[0]).toBe('Cast');
+    expect(credits.findLastIndex((r) => r.category === 'Cast')).toBe(credits.filter((r) => r.category === 'Cast').length - 1);
+    expect(categories).toContain('Directed by');
+  });
+
   it('parses two sections with the same header text each from its own position', () => {
     const page = fullCreditsPage('Twice', [], [
       { header: 'Produced by', rows: [{ id: 'nm1', name: 'First', credit: 'producer' }] },
