@@ -10,7 +10,7 @@ import {
   scrapeIMDBFindPageSearchV3,
   scrapeIMDBSuggestion,
 } from '../../src/imdb-scraper/search';
-import expectations from '../../src/data/imdb-check-expectations.json';
+import { reference as expectations } from '../fixtures/imdb-server/reference';
 import { FIND_PAGE_SHAPE, type FindPageShape } from '../fixtures/imdb-server/routes/search';
 
 let server: ImdbServer;

@@ -10,7 +10,7 @@ import { scrapeIMDBCompaniesDataV3, parseCompanyCreditsPageV1 } from '../../src/
 import { scrapeIMDBFilmingLocationsV3, scrapeIMDBplotKeywordsV3 } from '../../src/imdb-scraper/keywordsLocations';
 import { scrapeIMDBRatingDemographics } from '../../src/imdb-scraper/demographics';
 import type { ScanErrors } from '../../src/imdb-scraper/frame';
-import expectations from '../../src/data/imdb-check-expectations.json';
+import { reference as expectations } from '../fixtures/imdb-server/reference';
 
 let server: ImdbServer;
 beforeAll(async () => {
@@ -64,7 +64,8 @@ describe('full credits', () => {
     expect(credits.filter((r) => r.name === '')).toEqual([]);
     const categories = [...new Set(credits.map((r) => r.category))];
     expect(categories[0]).toBe('Cast');
-    expect(credits.findLastIndex((r) => r.category === 'Cast')).toBe(credits.filter((r) => r.category === 'Cast').length - 1);
+    const isCast = credits.map((r) => r.category === 'Cast');
+    expect(isCast.indexOf(false)).toBe(isCast.lastIndexOf(true) + 1);
     expect(categories).toContain('Directed by');
   });
 
@@ -210,8 +211,8 @@ describe('plot keywords and filming locations', () => {
     expect(keywords[0]).toEqual({ Keyword: 'Dream', NumVotes: 150, NumRelevant: 140 });
     const locations = await scrapeIMDBFilmingLocationsV3(movie('tt4154796'));
     expect(locations[0]).toEqual({
-      Location: expectations.filmingLocations.tt4154796.location,
-      Details: expectations.filmingLocations.tt4154796.details,
+      Location: expectations.filmingLocation.location,
+      Details: expectations.filmingLocation.details,
       NumInteresting: 80,
       NumVotes: 95,
     });
