@@ -8,7 +8,7 @@ import { resetEndpoints } from '../../src/foundation/endpoints';
 import { setRating } from '../../src/store/duplicates';
 import { installImdbChain } from '../../src/store/imdbLink';
 import { addToList, createList } from '../../src/store/lists';
-import { rescan } from '../../src/store/scan';
+import { readRescanItems, rescan, rescanItems } from '../../src/store/scan';
 import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs, tempDir } from './db-support';
 import { imdbCatalogue, serveTitles, snapshot, type FakeTitle } from './imdb-catalogue-support';
@@ -88,9 +88,14 @@ beforeAll(async () => {
     fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(films, rel));
   }
   await addSourcePath(films, 'Films');
+  // An exact copy elsewhere: rescanning the first from a list relinks it too.
+  const backup = tempDir('rv-faults-backup-');
+  fs.copyFileSync(path.join(MEDIA_DIR, 'sd-pal-en-de.mkv'), path.join(backup, 'Thief (1981) tt7200001.mkv'));
+  await addSourcePath(backup, 'Backup');
   await rescan(false, t);
 
-  const [thief, manhunter] = (await rows('SELECT id_Movies FROM tbl_Movies ORDER BY Filename DESC')).map((r) => Number(r.id_Movies));
+  const idOf = async (Filename: string) => Number(await db.fireProcedureReturnScalar('SELECT MIN(id_Movies) FROM tbl_Movies WHERE Filename = $f', { $f: Filename }));
+  const [thief, manhunter] = [await idOf('Thief (1981) tt7200001.mkv'), await idOf('Manhunter (1986) tt7200002.mp4')];
   await setRating(thief!, 5);
   await addToList(await createList('Late Night'), manhunter!);
   await db.fireProcedure("UPDATE tbl_Movies SET Name2 = 'My subtitle', DefinedByUser = '|Name2|' WHERE id_Movies = $id", { $id: manhunter });
@@ -109,6 +114,7 @@ describe.sequential('a complete rescan while IMDb answers badly for every title'
       expect(count(table), table).toBeGreaterThan(0);
     }
     expect((before.tbl_Movies as Record<string, unknown>[]).map((m) => [m.IMDB_Done, m.IMDB_MinAge !== null])).toEqual([
+      [1, true],
       [1, true],
       [1, true],
     ]);
@@ -132,8 +138,20 @@ describe.sequential('a complete rescan while IMDb answers badly for every title'
     }
   });
 
+  it('"Rescan Meta Data" of one listed movie relinks its exact copy too, and a 404 for both keeps both', async () => {
+    const [thief] = (await rows("SELECT id_Movies FROM tbl_Movies WHERE Filename LIKE 'Thief%' ORDER BY id_Movies")).map((r) => Number(r.id_Movies));
+    expect(thief).toBeDefined();
+    server.setFault({ kind: 'status', status: 404 });
+    server.requests.length = 0;
+    await rescanItems(await readRescanItems([thief!]), t);
+    server.clearFaults();
+
+    expect(server.requests.filter((r) => r.path === '/title/tt7200001').length).toBe(2);
+    expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+  });
+
   it('a later run with good answers completes again', async () => {
     await rescan(false, t);
-    expect(await rows('SELECT IMDB_Done FROM tbl_Movies')).toEqual([{ IMDB_Done: 1 }, { IMDB_Done: 1 }]);
+    expect(await rows('SELECT IMDB_Done FROM tbl_Movies')).toEqual([{ IMDB_Done: 1 }, { IMDB_Done: 1 }, { IMDB_Done: 1 }]);
   });
 });
