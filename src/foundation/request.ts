@@ -9,6 +9,13 @@ import { getDataPath, isInsideDataPath } from './paths';
 
 export const FIXED_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:106.0) Gecko/20100101 Firefox/106.0';
 export const REQUEST_TIMEOUT_MS = 10000;
+export const REQUEST_ATTEMPT_CAP_MS = 120000;
+
+/**
+ * How long an attempt may wait for an answer or for more of its body (`idleMs`), and how long
+ * it may take at most however steadily data arrive (`attemptCapMs`). Tests shorten them.
+ */
+export const requestLimits = { idleMs: REQUEST_TIMEOUT_MS, attemptCapMs: REQUEST_ATTEMPT_CAP_MS };
 
 export interface RequestResponse {
   statusCode: number;
@@ -65,7 +72,7 @@ function buildOptions(input: string | RequestOptions): RequestOptions {
   options.headers ??= {};
   if (options.headers['Accept-Language'] === undefined) options.headers['Accept-Language'] = 'en';
   options.headers['User-Agent'] = FIXED_USER_AGENT;
-  options.timeout = REQUEST_TIMEOUT_MS;
+  options.timeout = requestLimits.idleMs;
   return options;
 }
 
@@ -167,18 +174,48 @@ function countRequest(response: RequestResponse | undefined, error: unknown): vo
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The body, read as it arrives: a large page coming in slowly (the full credits of a big title)
+ * is fine as long as data keep coming. Each chunk restarts the idle clock.
+ */
+async function readBody(res: Response, stillAlive: () => void): Promise<Buffer> {
+  if (!res.body) return Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(Buffer.from(value));
+    stillAlive();
+  }
+  return Buffer.concat(chunks);
+}
+
 async function attempt(url: string, options: RequestOptions): Promise<RequestResponse> {
   const timeout = options.timeout ?? REQUEST_TIMEOUT_MS;
-  const signal = AbortSignal.timeout(timeout);
+  const cap = requestLimits.attemptCapMs;
+  const controller = new AbortController();
+  let limit = timeout;
+  const giveUp = (after: number) => () => {
+    limit = after;
+    controller.abort();
+  };
+  let idleTimer = setTimeout(giveUp(timeout), timeout);
+  const capTimer = setTimeout(giveUp(cap), cap);
+  const stillAlive = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(giveUp(timeout), timeout);
+  };
   try {
     const res = await globalThis.fetch(url, {
       method: options.method,
       headers: headersForFetch(options.headers ?? {}),
       body: options.body as BodyInit | undefined,
-      signal,
+      signal: controller.signal,
       redirect: 'follow',
     });
-    const bytes = Buffer.from(await res.arrayBuffer());
+    stillAlive();
+    const bytes = await readBody(res, stillAlive);
     const headers: Record<string, string> = {};
     res.headers.forEach((value, name) => {
       headers[name] = value;
@@ -192,7 +229,10 @@ async function attempt(url: string, options: RequestOptions): Promise<RequestRes
       url: res.url || url,
     };
   } catch (err) {
-    throw unwrapFetchError(err, timeout);
+    throw unwrapFetchError(err, limit);
+  } finally {
+    clearTimeout(idleTimer);
+    clearTimeout(capTimer);
   }
 }
 

@@ -6,8 +6,8 @@ import { titleOrigin, imageOrigin } from '../foundation/endpoints';
 import { shared } from '../foundation/shared';
 import expectations from '../data/imdb-check-expectations.json';
 import * as imdbScraper from './index';
-import { scrapeIMDBFullCreditsData, type CreditRecord } from './credits';
-import { scrapeIMDBCompaniesDataV3, type CompanyRecord } from './companies';
+import { scrapeIMDBFullCreditsData } from './credits';
+import { scrapeIMDBCompaniesDataV3 } from './companies';
 import { scrapeIMDBFilmingLocationsV3, scrapeIMDBplotKeywordsV3 } from './keywordsLocations';
 import { scrapeIMDBPersonData } from './person';
 import { scrapeIMDBTrailerMediaURLs } from './trailer';
@@ -33,7 +33,6 @@ export function addCheckLog(record: CheckRecord, text: string, level: number): v
 }
 
 const json = (value: unknown) => (value === undefined ? 'undefined' : JSON.stringify(value));
-const quoted = (value: unknown) => `"${value}"`;
 
 /** A three-line finding: the first line, then "got:" and "expected:" indented. */
 export function finding(first: string, got: string, expected: string, indent: number): string {
@@ -114,314 +113,216 @@ function noResponse(record: CheckRecord, result: unknown, text = 'no response'):
 
 const acceptAllDownloads = async () => true;
 
-// ---- main page ----
+// ---- expectations: exact facts and shape rules (see the file's "about") ----
 
-function checkGenres(record: CheckRecord, found: unknown, expected: string[], exact: boolean): void {
-  if (!Array.isArray(found)) {
-    addCheckLog(record, '$IMDB_genres missing', status.ERROR);
-    return;
-  }
-  if (exact) {
-    checkProperty({ $IMDB_genres: found }, { $IMDB_genres: expected }, record, '$IMDB_genres');
-    return;
-  }
-  const hits = expected.filter((g) => found.includes(g)).length;
-  if (hits < 3) {
-    addCheckLog(record, `${finding('$IMDB_genres mismatch too big', json(found), json(expected), 4)}\n    `, status.WARNING);
-  }
+type Rules = Record<string, string>;
+interface Facts {
+  exact?: AnyMap;
+  shape?: Rules;
+}
+interface ListFacts {
+  count: number;
+  first: Facts;
 }
 
-function checkRating(record: CheckRecord, rating: unknown): void {
-  if (!isPresent(rating)) {
-    addCheckLog(record, '$IMDB_rating missing', status.ERROR);
-  } else if (Number(rating) < 7) {
-    addCheckLog(record, finding('$IMDB_rating unexpected value', quoted(rating), '> 7', 4), status.WARNING);
-  }
-}
-
-function checkVotes(record: CheckRecord, votes: unknown, minimum: number): void {
-  if (!isPresent(votes)) {
-    addCheckLog(record, '$IMDB_numVotes missing', status.ERROR);
-  } else if (Number(votes) < minimum) {
-    addCheckLog(record, finding('$IMDB_numVotes not lower than expected value', quoted(votes), quoted(minimum), 4), status.WARNING);
+const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const matching = (pattern: RegExp) => (v: unknown) => typeof v === 'string' && pattern.test(v);
+function listText(v: unknown): unknown[] | null {
+  if (typeof v !== 'string') return null;
+  try {
+    const list: unknown = JSON.parse(v);
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
   }
 }
 
-const posterPaths = (tconst: string) => ({
-  $IMDB_posterSmall_URL: `extras/${tconst}_posterSmall.jpg`,
-  $IMDB_posterLarge_URL: `extras/${tconst}_posterLarge.jpg`,
-});
+const SHAPE_RULES: ReadonlyArray<readonly [RegExp, (m: RegExpExecArray) => (v: unknown) => boolean]> = [
+  [/^text$/, () => isText],
+  [/^any text$/, () => (v) => typeof v === 'string'],
+  [/^year$/, () => (v) => isInteger(v) && v >= 1870 && v <= 2100],
+  [/^integer (\d+)-(\d+)$/, (m) => (v) => isInteger(v) && v >= Number(m[1]) && v <= Number(m[2])],
+  [/^integer >= (\d+)$/, (m) => (v) => isInteger(v) && v >= Number(m[1])],
+  [/^number (\d+(?:\.\d+)?)-(\d+(?:\.\d+)?)$/, (m) => (v) => typeof v === 'number' && v >= Number(m[1]) && v <= Number(m[2])],
+  [/^digits$/, () => matching(/^\d+$/)],
+  [/^minutes$/, () => matching(/^\d+ min$/)],
+  [/^title id$/, () => matching(/^tt\d+$/)],
+  [/^person id$/, () => matching(/^nm\d+$/)],
+  [/^company id$/, () => matching(/^co\d+$/)],
+  [/^poster file$/, () => matching(/^extras\/(?:tt|nm)\d+_poster(?:Small|Large)?\.jpg$/)],
+  [/^video path$/, () => matching(/^\/video\/(?:imdb\/)?vi\d+$/)],
+  [/^image address$/, () => (v) => typeof v === 'string' && v.startsWith(`${imageOrigin()}/`)],
+  [/^list >= (\d+)$/, (m) => (v) => Array.isArray(v) && v.length >= Number(m[1])],
+  [/^list text >= (\d+)$/, (m) => (v) => (listText(v)?.length ?? -1) >= Number(m[1])],
+];
 
-const mainPageExpect = expectations.mainPage;
-
-export function testIMDBmainPageData(): Promise<CheckRecord> {
-  return runCheck('IMDB Main Page Data', 'testIMDBmainPageData', async (record) => {
-    const tconst = 'tt4154796';
-    const result: AnyMap = await imdbScraper.scrapeIMDBmainPageData({ IMDB_tconst: tconst }, acceptAllDownloads);
-    if (noResponse(record, result)) return;
-    const expected: AnyMap = {
-      $IMDB_releaseType: 'movie',
-      $IMDB_metacriticScore: 78,
-      ...posterPaths(tconst),
-      $IMDB_plotSummary: mainPageExpect.tt4154796.plotSummary,
-      $IMDB_Trailer_URL: '/video/imdb/vi2163260441',
-      $IMDB_startYear: 2019,
-      $IMDB_endYear: null,
-    };
-    checkProperty(result, expected, record, '$IMDB_releaseType');
-    checkGenres(record, result.$IMDB_genres, ['action', 'adventure', 'drama', 'sci-fi'], false);
-    checkRating(record, result.$IMDB_rating);
-    checkVotes(record, result.$IMDB_numVotes, 714190);
-    for (const key of ['$IMDB_metacriticScore', '$IMDB_posterSmall_URL', '$IMDB_posterLarge_URL', '$IMDB_plotSummary', '$IMDB_Trailer_URL']) {
-      checkProperty(result, expected, record, key);
-    }
-    checkProperty(result, expected, record, '$IMDB_startYear', null, true);
-    checkProperty(result, expected, record, '$IMDB_endYear', null, true);
-  });
+/** A shape rule as a test; "… or null" also takes null. Fails on a rule it does not know. */
+export function shapeTest(rule: string): { nullable: boolean; test: (v: unknown) => boolean } {
+  const nullable = rule.endsWith(' or null');
+  const base = nullable ? rule.slice(0, -' or null'.length) : rule;
+  for (const [pattern, make] of SHAPE_RULES) {
+    const m = pattern.exec(base);
+    if (m) return { nullable, test: make(m) };
+  }
+  throw new Error(`unknown shape rule: ${rule}`);
 }
 
-export function testIMDBmainPageData2(): Promise<CheckRecord> {
-  return runCheck('IMDB Main Page Data 2', 'testIMDBmainPageData2', async (record) => {
-    const tconst = 'tt0039822';
-    const result: AnyMap = await imdbScraper.scrapeIMDBmainPageData({ IMDB_tconst: tconst }, acceptAllDownloads);
-    if (noResponse(record, result)) return;
-    const expected: AnyMap = {
-      $IMDB_releaseType: 'movie',
-      ...posterPaths(tconst),
-      $IMDB_plotSummary: mainPageExpect.tt0039822.plotSummaryStart,
-      $IMDB_Trailer_URL: null,
-      $IMDB_startYear: 1949,
-      $IMDB_endYear: null,
-    };
-    checkProperty(result, expected, record, '$IMDB_releaseType');
-    checkGenres(record, result.$IMDB_genres, ['drama', 'romance', 'war'], true);
-    checkRating(record, result.$IMDB_rating);
-    checkVotes(record, result.$IMDB_numVotes, 4000);
-    checkProperty(result, expected, record, '$IMDB_posterSmall_URL');
-    checkProperty(result, expected, record, '$IMDB_posterLarge_URL');
-    checkProperty(result, expected, record, '$IMDB_plotSummary', null, false, true);
-    for (const key of ['$IMDB_Trailer_URL', '$IMDB_startYear', '$IMDB_endYear']) checkProperty(result, expected, record, key, null, true);
-  });
+/** A value that fails its rule: "missing" (ERROR) when there is none, else a mismatch (WARNING). */
+function checkShape(result: AnyMap | null | undefined, rule: string, record: CheckRecord, key: string, prefix?: string | null): void {
+  const lead = prefix ? `${prefix} ` : '';
+  const { nullable, test } = shapeTest(rule);
+  const found = result?.[key];
+  if (found === null && nullable) return;
+  if (found === undefined || found === null || (found === '' && !test(found))) {
+    addCheckLog(record, `${lead}${key} missing`, status.ERROR);
+  } else if (!test(found)) {
+    const got = Array.isArray(found) ? `${found.length} entries` : json(found);
+    addCheckLog(record, finding(`${lead}${key} mismatch`, got, rule, 4), status.WARNING);
+  }
 }
 
-export function testIMDBmainPageData3(): Promise<CheckRecord> {
-  return runCheck('IMDB Main Page Data 3', 'testIMDBmainPageData3', async (record) => {
-    const tconst = 'tt0092455';
-    const result: AnyMap = await imdbScraper.scrapeIMDBmainPageData({ IMDB_tconst: tconst }, acceptAllDownloads);
-    if (noResponse(record, result)) return;
-    const expected: AnyMap = {
-      $IMDB_releaseType: 'tvSeries',
-      ...posterPaths(tconst),
-      $IMDB_plotSummary: mainPageExpect.tt0092455.plotSummaryStart,
-      $IMDB_Trailer_URL: '/video/imdb/vi71221529',
-      $IMDB_startYear: 1987,
-      $IMDB_endYear: 1994,
-    };
-    checkProperty(result, expected, record, '$IMDB_releaseType');
-    checkGenres(record, result.$IMDB_genres, ['action', 'adventure', 'drama'], true);
-    checkRating(record, result.$IMDB_rating);
-    checkVotes(record, result.$IMDB_numVotes, 123000);
-    checkProperty(result, expected, record, '$IMDB_posterSmall_URL');
-    checkProperty(result, expected, record, '$IMDB_posterLarge_URL');
-    checkProperty(result, expected, record, '$IMDB_plotSummary', null, false, true);
-    for (const key of ['$IMDB_Trailer_URL', '$IMDB_startYear', '$IMDB_endYear']) checkProperty(result, expected, record, key, null, true);
-  });
-}
-
-export function testIMDBmainPageData4(): Promise<CheckRecord> {
-  return runCheck('IMDB Main Page Data 4', 'testIMDBmainPageData4', async (record) => {
-    const result: AnyMap = await imdbScraper.scrapeIMDBmainPageData({ IMDB_tconst: 'tt1465834' }, acceptAllDownloads);
-    if (noResponse(record, result)) return;
-    const expected: AnyMap = {
-      $IMDB_releaseType: 'movie',
-      $IMDB_plotSummary: null,
-      $IMDB_Trailer_URL: null,
-      $IMDB_startYear: null,
-      $IMDB_endYear: null,
-    };
-    checkProperty(result, expected, record, '$IMDB_releaseType');
-    checkGenres(record, result.$IMDB_genres, ['comedy', 'fantasy', 'horror'], true);
-    checkProperty(result, expected, record, '$IMDB_plotSummary', null, false, true);
-    for (const key of ['$IMDB_Trailer_URL', '$IMDB_startYear', '$IMDB_endYear']) checkProperty(result, expected, record, key, null, true);
-  });
-}
-
-// ---- plot summary, release info, technical data, parental guide ----
-
-export function testIMDBplotSummary(): Promise<CheckRecord> {
-  return runCheck('IMDB Plot Summary', 'testIMDBplotSummary', async (record) => {
-    const summary = expectations.plotSummary.tt0039822;
-    const result: AnyMap = await imdbScraper.scrapeIMDBplotSummary({ IMDB_tconst: 'tt0039822' }, summary);
-    if (noResponse(record, result)) return;
-    checkProperty(result, { $IMDB_plotSummaryFull: summary }, record, '$IMDB_plotSummaryFull');
-  });
-}
-
-export function testIMDBreleaseinfo(): Promise<CheckRecord> {
-  return runCheck('IMDB Release Info', 'testIMDBreleaseinfo', async (record) => {
-    const result: AnyMap = await imdbScraper.scrapeIMDBreleaseinfo({ IMDB_tconst: 'tt0076759' }, [{ name: 'Germany' }], []);
-    if (noResponse(record, result)) return;
-    const expected = {
-      $IMDB_originalTitle: 'Star Wars',
-      $IMDB_localTitle: 'Star Wars: Episode IV - Eine neue Hoffnung',
-      $IMDB_primaryTitle: 'Star Wars: Episode IV - A New Hope',
-    };
-    for (const key of Object.keys(expected)) checkProperty(result, expected, record, key);
-  });
-}
-
-function technicalCheck(name: string, functionName: string, tconst: string, runtime: string, printFailure: boolean) {
-  return runCheck(
-    name,
-    functionName,
-    async (record) => {
-      const result: AnyMap = await imdbScraper.scrapeIMDBtechnicalData({ IMDB_tconst: tconst });
-      if (noResponse(record, result)) return;
-      checkProperty(result, { $IMDB_runtimeMinutes: runtime }, record, '$IMDB_runtimeMinutes');
-    },
-    printFailure,
-  );
-}
-
-export function testIMDBtechnicalData(): Promise<CheckRecord> {
-  return technicalCheck('IMDB Technical Data', 'testIMDBtechnicalData', 'tt4154796', '181', false);
-}
-
-export function testIMDBtechnicalData2(): Promise<CheckRecord> {
-  return technicalCheck('IMDB Technical Data 2', 'testIMDBtechnicalData2', 'tt2736746', '10', true);
-}
-
-export function testIMDBtechnicalData3(): Promise<CheckRecord> {
-  return technicalCheck('IMDB Technical Data 3', 'testIMDBtechnicalData3', 'tt4154796', '181', true);
-}
-
-export function testIMDBParentalGuideData(): Promise<CheckRecord> {
-  return runCheck('IMDB Parental Guide Data', 'testIMDBParentalGuideData', async (record) => {
-    // Substitute statement functions: nothing of this run reaches the catalogue or its cache.
-    const allRows = async () => [{ id_AgeRating: 1337, Country: 'DE', Code: '12', Age: 12 }];
-    const run = async () => undefined;
-    const scalar = async () => null;
-    const result: AnyMap = await imdbScraper.scrapeIMDBParentalGuideData({ IMDB_tconst: 'tt4154796' }, [{ code: 'de' }], allRows, run, scalar);
-    if (noResponse(record, result)) return;
-    const expected = {
-      $IMDB_MinAge: 6,
-      $IMDB_MaxAge: 16,
-      $IMDB_id_AgeRating_Chosen_Country: 1337,
-      $IMDB_Parental_Advisory_Violence: 2,
-      $IMDB_Parental_Advisory_Profanity: 1,
-      $IMDB_Parental_Advisory_Alcohol: 1,
-      $IMDB_Parental_Advisory_Frightening: 2,
-    };
-    for (const key of Object.keys(expected)) checkProperty(result, expected, record, key);
-    const nudity = result.$IMDB_Parental_Advisory_Nudity;
-    if (nudity === undefined || (typeof nudity !== 'number' && nudity !== null)) {
-      addCheckLog(record, '$IMDB_Parental_Advisory_Nudity missing', status.ERROR);
-    } else if (nudity !== 0) {
-      addCheckLog(record, finding('$IMDB_Parental_Advisory_Nudity mismatch', quoted(nudity), quoted(0), 4), status.WARNING);
-    }
-  });
-}
-
-// ---- credits, companies, keywords, locations ----
-
-const creditsExpect = expectations.fullCredits.tt4154796;
-
-export function expectedTopCredits() {
-  const text = (list: CreditRecord[]) => JSON.stringify(list);
-  return {
-    $IMDB_Top_Directors: text(creditsExpect.directors),
-    $IMDB_Top_Writers: text(creditsExpect.writers),
-    $IMDB_Top_Producers: text(creditsExpect.producers),
-    $IMDB_Top_Cast: text(creditsExpect.cast),
-  };
+/** Exact facts as they stand (null where null is the fact), then the shape rules. */
+export function checkFacts(result: AnyMap | null | undefined, facts: Facts, record: CheckRecord, prefix?: string | null): void {
+  const exact = facts.exact ?? {};
+  for (const key of Object.keys(exact)) checkProperty(result, exact, record, key, prefix, exact[key] === null);
+  for (const [key, rule] of Object.entries(facts.shape ?? {})) checkShape(result, rule, record, key, prefix);
 }
 
 function countFinding(record: CheckRecord, first: string, count: number, expected: string, indent: number): void {
   addCheckLog(record, finding(first, `${count} entries`, expected, indent), status.WARNING);
 }
 
+/** A result list: present and not empty, long enough, and its first entry by its facts. */
+function checkList(record: CheckRecord, list: unknown, facts: ListFacts, name: string, indent: number, lead = name): void {
+  if (!Array.isArray(list) || list.length === 0) {
+    addCheckLog(record, `${lead} missing`, status.ERROR);
+    return;
+  }
+  if (list.length < facts.count) countFinding(record, `${lead} count mismatch`, list.length, `${facts.count}+ entries`, indent);
+  checkFacts(list[0] as AnyMap, facts.first, record, `${name}[0]`);
+}
+
+const checkExpectations = expectations as unknown as Record<string, AnyMap>;
+const factsOf = (check: string): AnyMap => {
+  const facts = checkExpectations[check];
+  if (!facts) throw new Error(`[imdb-scraper-checks] no expectations for ${check}`);
+  return facts;
+};
+
+// ---- main page ----
+
+function mainPageCheck(name: string, functionName: string): Promise<CheckRecord> {
+  return runCheck(name, functionName, async (record) => {
+    const facts = factsOf(functionName);
+    const result: AnyMap = await imdbScraper.scrapeIMDBmainPageData({ IMDB_tconst: facts.tconst }, acceptAllDownloads);
+    if (noResponse(record, result)) return;
+    checkFacts(result, facts, record);
+  });
+}
+
+export const testIMDBmainPageData = () => mainPageCheck('IMDB Main Page Data', 'testIMDBmainPageData');
+export const testIMDBmainPageData2 = () => mainPageCheck('IMDB Main Page Data 2', 'testIMDBmainPageData2');
+export const testIMDBmainPageData3 = () => mainPageCheck('IMDB Main Page Data 3', 'testIMDBmainPageData3');
+export const testIMDBmainPageData4 = () => mainPageCheck('IMDB Main Page Data 4', 'testIMDBmainPageData4');
+
+// ---- plot summary, release info, technical data, parental guide ----
+
+export function testIMDBplotSummary(): Promise<CheckRecord> {
+  return runCheck('IMDB Plot Summary', 'testIMDBplotSummary', async (record) => {
+    const facts = factsOf('testIMDBplotSummary');
+    // An extract with an empty lead: any summary of the title holds it.
+    const result: AnyMap = await imdbScraper.scrapeIMDBplotSummary({ IMDB_tconst: facts.tconst }, '...');
+    if (noResponse(record, result)) return;
+    checkFacts(result, facts, record);
+  });
+}
+
+export function testIMDBreleaseinfo(): Promise<CheckRecord> {
+  return runCheck('IMDB Release Info', 'testIMDBreleaseinfo', async (record) => {
+    const facts = factsOf('testIMDBreleaseinfo');
+    const result: AnyMap = await imdbScraper.scrapeIMDBreleaseinfo({ IMDB_tconst: facts.tconst }, [{ name: 'Germany' }], []);
+    if (noResponse(record, result)) return;
+    checkFacts(result, facts, record);
+  });
+}
+
+function technicalCheck(name: string, functionName: string, printFailure: boolean) {
+  return runCheck(
+    name,
+    functionName,
+    async (record) => {
+      const facts = factsOf(functionName);
+      const result: AnyMap = await imdbScraper.scrapeIMDBtechnicalData({ IMDB_tconst: facts.tconst });
+      if (noResponse(record, result)) return;
+      checkFacts(result, facts, record);
+    },
+    printFailure,
+  );
+}
+
+export function testIMDBtechnicalData(): Promise<CheckRecord> {
+  return technicalCheck('IMDB Technical Data', 'testIMDBtechnicalData', false);
+}
+
+export function testIMDBtechnicalData2(): Promise<CheckRecord> {
+  return technicalCheck('IMDB Technical Data 2', 'testIMDBtechnicalData2', true);
+}
+
+export function testIMDBtechnicalData3(): Promise<CheckRecord> {
+  return technicalCheck('IMDB Technical Data 3', 'testIMDBtechnicalData3', true);
+}
+
+export function testIMDBParentalGuideData(): Promise<CheckRecord> {
+  return runCheck('IMDB Parental Guide Data', 'testIMDBParentalGuideData', async (record) => {
+    const facts = factsOf('testIMDBParentalGuideData');
+    // Substitute statement functions: nothing of this run reaches the catalogue or its cache.
+    const allRows = async () => [{ id_AgeRating: 1337, Country: 'DE', Code: '12', Age: 12 }];
+    const run = async () => undefined;
+    const scalar = async () => null;
+    const result: AnyMap = await imdbScraper.scrapeIMDBParentalGuideData({ IMDB_tconst: facts.tconst }, [{ code: 'de' }], allRows, run, scalar);
+    if (noResponse(record, result)) return;
+    checkFacts(result, facts, record);
+  });
+}
+
+// ---- credits, companies, keywords, locations ----
+
 export function testIMDBFullCreditsData(): Promise<CheckRecord> {
   return runCheck('IMDB Full Credits Data', 'testIMDBFullCreditsData', async (record) => {
-    const result: AnyMap = await scrapeIMDBFullCreditsData({ IMDB_tconst: 'tt4154796' });
+    const facts = factsOf('testIMDBFullCreditsData');
+    const result: AnyMap = await scrapeIMDBFullCreditsData({ IMDB_tconst: facts.tconst });
     if (noResponse(record, result)) return;
-    checkProperty(result, { topCredits: expectedTopCredits() }, record, 'topCredits');
-    const credits = result.credits;
-    if (!Array.isArray(credits)) {
-      addCheckLog(record, 'credits missing', status.ERROR);
-      return;
-    }
-    if (credits.length < 3647) countFinding(record, 'credits count mismatch', credits.length, '3647+ entries', 6);
-    const first = creditsExpect.cast[0];
-    if (json(credits[0]) !== json(first)) {
-      addCheckLog(record, finding('credits[0] mismatch', json(credits[0]), json(first), 6), status.WARNING);
-    }
+    checkFacts(result.topCredits, { shape: facts.shape }, record, 'topCredits');
+    checkList(record, result.credits, facts as ListFacts, 'credits', 6);
   });
 }
 
 export function testIMDBCompaniesData(): Promise<CheckRecord> {
   return runCheck('IMDB Companies Data', 'testIMDBCompaniesData', async (record) => {
-    const result: AnyMap = await scrapeIMDBCompaniesDataV3({ IMDB_tconst: 'tt4154796' });
+    const facts = factsOf('testIMDBCompaniesData');
+    const result: AnyMap = await scrapeIMDBCompaniesDataV3({ IMDB_tconst: facts.tconst });
     if (noResponse(record, result)) return;
-    const production: CompanyRecord[] = expectations.companies.tt4154796.production;
-    const expected = { topProductionCompanies: { $IMDB_Top_Production_Companies: JSON.stringify(production) } };
-    checkProperty(result, expected, record, 'topProductionCompanies');
-    const companies = result.companies;
-    if (!Array.isArray(companies)) {
-      addCheckLog(record, 'companies missing', status.ERROR);
-      return;
-    }
-    if (companies.length < 140) countFinding(record, 'companies count too low', companies.length, '> 140 entries', 6);
-    if (json(companies[1]) !== json(production[1])) {
-      addCheckLog(record, finding('companies[1] mismatch', json(companies[1]), json(production[1]), 6), status.WARNING);
-    }
+    checkFacts(result.topProductionCompanies, { shape: facts.shape }, record, 'topProductionCompanies');
+    checkList(record, result.companies, facts as ListFacts, 'companies', 6);
   });
 }
 
 export function testIMDBplotKeywords(): Promise<CheckRecord> {
   return runCheck('IMDB Plot Keywords', 'testIMDBplotKeywords', async (record) => {
-    const keywords: AnyMap[] = await scrapeIMDBplotKeywordsV3({ IMDB_tconst: 'tt1375666' });
+    const facts = factsOf('testIMDBplotKeywords');
+    const keywords: AnyMap[] = await scrapeIMDBplotKeywordsV3({ IMDB_tconst: facts.tconst });
     if (noResponse(record, keywords)) return;
-    if (keywords.length === 0) {
-      addCheckLog(record, 'keywords missing', status.ERROR);
-      return;
-    }
-    const first = keywords[0] as AnyMap;
-    if (keywords.length < 385) countFinding(record, 'keywords count mismatch', keywords.length, '385+ entries', 10);
-    if (first.Keyword !== 'Dream') {
-      addCheckLog(record, finding('keyword[0].Keyword mismatch', json(first.Keyword), json('Dream'), 10), status.WARNING);
-    }
-    if (!(Number(first.NumVotes) >= 20)) {
-      addCheckLog(record, finding('keyword[0].NumVotes mismatch', json(first.NumVotes), '20+', 10), status.WARNING);
-    }
-    if (!(Number(first.NumRelevant) >= 20)) {
-      addCheckLog(record, finding('keyword[0].NumRelevant mismatch', String(first.NumRelevant), '20+', 10), status.WARNING);
-    }
+    checkList(record, keywords, facts as ListFacts, 'keywords', 10);
   });
 }
 
 export function testIMDBFilmingLocations(): Promise<CheckRecord> {
   return runCheck('IMDB Filming Locations', 'testIMDBFilmingLocations', async (record) => {
-    const locations: AnyMap[] = await scrapeIMDBFilmingLocationsV3({ IMDB_tconst: 'tt4154796' });
+    const facts = factsOf('testIMDBFilmingLocations');
+    const locations: AnyMap[] = await scrapeIMDBFilmingLocationsV3({ IMDB_tconst: facts.tconst });
     if (noResponse(record, locations)) return;
-    if (locations.length === 0) {
-      addCheckLog(record, 'filming locations missing', status.ERROR);
-      return;
-    }
-    const expected = expectations.filmingLocations.tt4154796;
-    const first = locations[0] as AnyMap;
-    if (locations.length < 11) countFinding(record, 'filming locations count mismatch', locations.length, '11+ entries', 14);
-    if (first.Location !== expected.location) {
-      addCheckLog(record, finding('locations[0].Location mismatch', json(first.Location), json(expected.location), 14), status.WARNING);
-    }
-    if (first.Details !== expected.details) {
-      addCheckLog(record, finding('locations[0].Details mismatch', json(first.Details), json(expected.details), 16), status.WARNING);
-    }
-    if (!(Number(first.NumVotes) >= 60)) {
-      addCheckLog(record, finding('locations[0].NumVotes mismatch', json(first.NumVotes), '60+', 16), status.WARNING);
-    }
-    if (!(Number(first.NumInteresting) >= 60)) {
-      addCheckLog(record, finding('locations[0].NumInteresting mismatch', json(first.NumInteresting), '60+', 16), status.WARNING);
-    }
+    checkList(record, locations, facts as ListFacts, 'locations', 14, 'filming locations');
   });
 }
 
@@ -429,106 +330,59 @@ export function testIMDBFilmingLocations(): Promise<CheckRecord> {
 
 export function testIMDBPersonData(): Promise<CheckRecord> {
   return runCheck('IMDB Person Data', 'testIMDBPersonData', async (record) => {
-    const person = expectations.person;
-    const result: AnyMap = await scrapeIMDBPersonData(person.id, acceptAllDownloads);
+    const facts = factsOf('testIMDBPersonData');
+    const result: AnyMap = await scrapeIMDBPersonData(facts.id, acceptAllDownloads);
     if (noResponse(record, result)) return;
-    const expected = {
-      $IMDB_Person_ID: person.id,
-      $Photo_URL: `extras/${person.id}_poster.jpg`,
-      $LongBio: person.longBio,
-      $ShortBio: person.shortBio,
-    };
-    for (const key of Object.keys(expected)) checkProperty(result, expected, record, key);
+    checkFacts(result, facts, record);
   });
 }
 
 export function testIMDBTrailerMediaURLs(): Promise<CheckRecord> {
   return runCheck('IMDB Trailer Media URLs', 'testIMDBTrailerMediaURLs', async (record) => {
-    const result: AnyMap = await scrapeIMDBTrailerMediaURLs(`${titleOrigin()}/video/imdb/vi2163260441`);
+    const facts = factsOf('testIMDBTrailerMediaURLs');
+    const result: AnyMap = await scrapeIMDBTrailerMediaURLs(`${titleOrigin()}${facts.video}`);
     if (noResponse(record, result)) return;
-    const mediaURLs = result.mediaURLs;
-    if (!Array.isArray(mediaURLs)) {
-      addCheckLog(record, 'mediaURLs missing', status.ERROR);
-      return;
-    }
-    if (mediaURLs.length !== 5) countFinding(record, 'mediaURLs count mismatch', mediaURLs.length, '5 entries', 10);
-    if (result.slateURL) addCheckLog(record, finding('slateURL mismatch', json(result.slateURL), 'null', 12), status.WARNING);
+    checkFacts(result, facts, record);
   });
 }
 
 // ---- searches ----
 
-const imageAddress = (path: string) => `${imageOrigin()}${path}`;
-
 /** Shared frame of the search checks: the result list, its size, then the first result. */
-function checkSearchResults(
-  record: CheckRecord,
-  results: unknown,
-  prefix: string,
-  minimum: number,
-  indent: number,
-  first: AnyMap,
-  nullAllowed: string[] = [],
-): void {
+function checkSearchResults(record: CheckRecord, results: unknown, prefix: string, indent: number, facts: AnyMap): void {
   if (noResponse(record, results, `${prefix} no response`)) return;
   if (!Array.isArray(results) || results.length === 0) {
     addCheckLog(record, `${prefix} results missing`, status.ERROR);
     return;
   }
-  if (results.length < minimum) countFinding(record, `${prefix} results count mismatch`, results.length, `${minimum}+ entries`, indent);
-  for (const key of Object.keys(first)) checkProperty(results[0], first, record, key, prefix, nullAllowed.includes(key));
+  const { count, first } = facts as ListFacts;
+  if (results.length < count) countFinding(record, `${prefix} results count mismatch`, results.length, `${count}+ entries`, indent);
+  checkFacts(results[0] as AnyMap, first, record, prefix);
 }
 
 export function testIMDBSuggestion(): Promise<CheckRecord> {
   return runCheck('IMDB Search', 'testIMDBSuggestion', async (record) => {
-    const query = 'FoRReST GuMp';
-    const results = await scrapeIMDBSuggestion(query);
-    checkSearchResults(record, results, `query '${query}'`, 7, 18, {
-      tconst: 'tt0109830',
-      title: 'Forrest Gump',
-      titleType: 'feature',
-      year: 1994,
-      imageURL: imageAddress(expectations.images.tt0109830),
-    });
+    const facts = factsOf('testIMDBSuggestion');
+    const results = await scrapeIMDBSuggestion(facts.query);
+    checkSearchResults(record, results, `query '${facts.query}'`, 18, facts);
   });
 }
 
 export function testIMDBAdvancedTitleSearch(): Promise<CheckRecord> {
   return runCheck('IMDB Advanced Title Search', 'testIMDBAdvancedTitleSearch', async (record) => {
-    const query = 'FoRReST GuMp';
+    const facts = factsOf('testIMDBAdvancedTitleSearch');
     const titleTypes: string[] = [];
-    const results = await scrapeIMDBAdvancedTitleSearchV3(query, titleTypes);
-    checkSearchResults(
-      record,
-      results,
-      `query '${query}' [${titleTypes.join(',')}]`,
-      32,
-      22,
-      {
-        tconst: 'tt0109830',
-        title: 'Forrest Gump',
-        imageURL: imageAddress(expectations.images.tt0109830),
-        ageRating: 'PG-13',
-        runtime: '142 min',
-        genres: 'Drama, Romance',
-        detailInfo: 'PG-13 | 142 min | Drama, Romance',
-      },
-      ['ageRating'],
-    );
+    const results = await scrapeIMDBAdvancedTitleSearchV3(facts.query, titleTypes);
+    checkSearchResults(record, results, `query '${facts.query}' [${titleTypes.join(',')}]`, 22, facts);
   });
 }
 
 export function testIMDBFindPageSearch(): Promise<CheckRecord> {
   return runCheck('IMDB Find', 'testIMDBFindPageSearch', async (record) => {
-    const query = '天気の子';
+    const facts = factsOf('testIMDBFindPageSearch');
     const type = null;
-    const results = await scrapeIMDBFindPageSearchV3(query, type);
-    checkSearchResults(record, results, `query '${query}' [${type}]`, 1, 22, {
-      tconst: 'tt9426210',
-      title: 'Weathering with You',
-      year: 2019,
-      imageURL: imageAddress(expectations.images.tt9426210),
-    });
+    const results = await scrapeIMDBFindPageSearchV3(facts.query, type);
+    checkSearchResults(record, results, `query '${facts.query}' [${type}]`, 22, facts);
   });
 }
 

@@ -2,7 +2,7 @@
 // first five distinct directors, writers, producers and cast members.
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
-import { convertToText, type TitleRecord, checkTconst, removeScanError, setScanError, fetchPage } from './frame';
+import { convertToText, type TitleRecord, checkTconst, removeScanError, requirePageStructure, setScanError, fetchPage } from './frame';
 import { offerTop } from './companies';
 
 export const AREA_FULL_CREDITS = 'IMDB Full Credits';
@@ -29,7 +29,11 @@ export interface FullCreditsResult {
 const CAST_SECTION = /<h4 name="cast"[\s\S]*?<\/table>/;
 const CAST_ROW = /<tr class.*?>[\s\S]*?<a href="\/name\/(nm\d*)\/[\s\S]*?>\s([\s\S]*?)<\/a>[\s\S]*?<\/tr>/g;
 const CAST_CHARACTER = /<td class="character">([\s\S]*?)<\/td>/;
-const CREW_HEADER = /class="dataHeaderWithBorder">([\s\S]*?)&nbsp/g;
+// A crew heading's text ends at its "&nbsp;" inside the heading: the cast heading has none,
+// and its text must not run on into the next heading.
+const CREW_HEADER = /<h4([^>]*?)class="dataHeaderWithBorder">((?:(?!<\/h4>)[\s\S])*?)&nbsp/g;
+const CAST_HEADING = /\bname="cast"|\bid="cast"/;
+const PAGE_MARKERS = ['id="fullcredits_content"', 'class="dataHeaderWithBorder"', '<h4 name="cast"'];
 const CREW_ROW = /<tr>[\s\S]*?<a href="\/name\/(nm\d*)\/[\s\S]*?>([\s\S]*?)<\/a>[\s\S]*?<\/tr>/g;
 const CREW_CREDIT = /<td class="credit">([\s\S]*?)<\/td>/;
 const HEADER_LEAD = '"dataHeaderWithBorder">';
@@ -56,10 +60,18 @@ export function parseCreditsCategory(page: string, category: string, credits: Cr
       name: convertToText(m[2] ?? ''),
       credit: creditMatch ? convertToText(creditMatch[1] ?? '') : null,
     };
+    if (!hasName(record)) continue;
     records.push(record);
     credits.push(record);
   }
   return records;
+}
+
+/** A row that yields no name (a label row, a photo link) is no credit. */
+function hasName(record: CreditRecord): boolean {
+  if (record.name !== '') return true;
+  logger.warn('[scrapeIMDBFullCreditsData] skipping a credit without a name:', record);
+  return false;
 }
 
 function topText(list: CreditRecord[]): string | null {
@@ -67,6 +79,7 @@ function topText(list: CreditRecord[]): string | null {
 }
 
 export function parseFullCreditsPage(page: string): FullCreditsResult {
+  requirePageStructure(page, PAGE_MARKERS, 'full credits');
   const credits: CreditRecord[] = [];
   const topDirectors: CreditRecord[] = [];
   const topWriters: CreditRecord[] = [];
@@ -83,18 +96,20 @@ export function parseFullCreditsPage(page: string): FullCreditsResult {
         name: convertToText(m[2] ?? ''),
         credit: character ? convertToText(character[1] ?? '') : null,
       };
+      if (!hasName(record)) continue;
       credits.push(record);
       offerTop(topCast, record);
     }
   }
 
   for (const m of page.matchAll(CREW_HEADER)) {
-    const headerText = convertToText(m[1] ?? '');
+    if (CAST_HEADING.test(m[1] ?? '')) continue;
+    const headerText = convertToText(m[2] ?? '');
     const paren = headerText.indexOf('(');
     const category = (paren >= 0 ? headerText.slice(0, paren) : headerText).trim();
     logger.log('[scrapeIMDBFullCreditsData] creditsCategory found:', category);
-    // m.index points at `class=`; the section begins at the quote before the header text.
-    const records = parseCreditsCategory(page, category, credits, (m.index ?? 0) + 'class='.length);
+    // m.index points at `<h4`; the section begins at the quote before the header text.
+    const records = parseCreditsCategory(page, category, credits, (m.index ?? 0) + m[0].indexOf(HEADER_LEAD));
     const top =
       category === 'Directed by' ? topDirectors
       : category === 'Produced by' ? topProducers

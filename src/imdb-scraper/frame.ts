@@ -3,7 +3,7 @@
 import { compile } from 'html-to-text';
 import { get } from 'lodash-es';
 import logger from '../foundation/logger';
-import { requestAsync } from '../foundation/request';
+import { requestAsync, type RequestResponse } from '../foundation/request';
 import { graphqlOrigin, graphqlUrlsAddress } from '../foundation/endpoints';
 import shippedGraphqlURLs from '../data/imdb-graphql-urls.json';
 
@@ -117,8 +117,29 @@ export function escapeRegExp(text: string): string {
 // ---------------------------------------------------------------------------------------------
 // Requests
 
+/**
+ * An error page (404, 5xx) is no page of the section: read as one it would look like "no
+ * credits, no keywords…" and the save would replace stored rows with nothing.
+ */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly statusCode: number,
+    statusMessage: string,
+    url: string,
+  ) {
+    super(`IMDb answered ${statusCode}${statusMessage ? ` ${statusMessage}` : ''} for ${url}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+function requireSuccess(response: RequestResponse, url: string): void {
+  if (response.statusCode >= 200 && response.statusCode <= 299) return;
+  throw new HttpStatusError(response.statusCode, response.statusMessage, url);
+}
+
 export async function fetchPage(url: string): Promise<string> {
   const response = await requestAsync(url);
+  requireSuccess(response, url);
   return String(response.body ?? '');
 }
 
@@ -127,7 +148,14 @@ export const GRAPHQL_HEADERS = { 'content-type': 'application/json' } as const;
 /** Requests a GraphQL address; the answer is parsed but not yet checked for errors. */
 export async function fetchGraphQL(url: string): Promise<any> {
   const response = await requestAsync({ uri: url, headers: { ...GRAPHQL_HEADERS } });
+  requireSuccess(response, url);
   return JSON.parse(String(response.body ?? ''));
+}
+
+/** Fails the section when its page lacks every marker of its layouts (a consent or robot-check page). */
+export function requirePageStructure(page: string, markers: readonly (string | RegExp)[], what: string): void {
+  if (markers.some((m) => (typeof m === 'string' ? page.includes(m) : m.test(page)))) return;
+  throw new Error(`${what} not found on the page`);
 }
 
 export function checkGraphQLErrors(answer: unknown): void {

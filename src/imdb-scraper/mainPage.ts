@@ -144,13 +144,25 @@ function trailerOf(page: string, structured: unknown): string | null {
   return m ? (m[1] ?? null) : null;
 }
 
+/**
+ * The bracket of the page title that holds the years: "Star Trek: The Next Generation (TV
+ * Series 1987–1994) - IMDb" carries them after a long name, and a name may have brackets of
+ * its own. The last bracket with a digit, else the last bracket.
+ */
+function titleYearGroup(page: string): string | null {
+  const title = /<title>([\s\S]*?)<\/title>/.exec(page)?.[1];
+  if (title === undefined) return null;
+  const groups = [...title.matchAll(/\(([^()]*)\)/g)].map((m) => m[1] ?? '').reverse();
+  return groups.find((g) => /\d/.test(g)) ?? groups[0] ?? null;
+}
+
 function yearsOf(page: string, pageData: unknown, releaseType: string): { start: number | null; end: number | null } {
   let start = getAt(pageData, 'props.pageProps.aboveTheFoldData.releaseYear.year', null) as number | null;
   let end = getAt(pageData, 'props.pageProps.aboveTheFoldData.releaseYear.endYear', null) as number | null;
   if (start !== null && start !== undefined) return { start, end: end ?? null };
-  const m = /<title>[\s\S]{0,20}\((.*?)\)[\s\S]{0,20}<\/title>/.exec(page);
-  if (!m) return { start: null, end: end ?? null };
-  const yearRange = convertToText(m[1] ?? '', (text) => text.replace('–', '-').replace('â€“', '-'));
+  const group = titleYearGroup(page);
+  if (group === null) return { start: null, end: end ?? null };
+  const yearRange = convertToText(group, (text) => text.replace('–', '-').replace('â€“', '-'));
   logger.log('[scrapeIMDBmainPageData] yearRange:', yearRange);
   const pieces = yearRange.split('-');
   // Text without digits ("TV Series") gives no year instead of failing the page.

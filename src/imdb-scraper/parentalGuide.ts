@@ -3,7 +3,7 @@
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
 import { fireProcedure, fireProcedureReturnAll, fireProcedureReturnScalar } from '../foundation/db';
-import { checkTconst, fetchPage, percentUnescape, removeScanError, setScanError, type TitleRecord } from './frame';
+import { checkTconst, fetchPage, percentUnescape, removeScanError, requirePageStructure, setScanError, type TitleRecord } from './frame';
 
 export const AREA_PARENTAL_GUIDE = 'IMDB Parental Guide';
 
@@ -67,6 +67,8 @@ const ADVISORY_AREAS = [
   ['frightening', '$IMDB_Parental_Advisory_Frightening'],
 ] as const;
 
+// The certificates section or any advisory section: a page with neither is not a parental guide.
+const PAGE_MARKERS = ['id="certificates"', 'id="advisory-'];
 const CERTIFICATE_LINK = /a href="\/search\/title\?certificates=(.*?):(.*?)"/g;
 
 const SELECT_ALL = 'SELECT id_AgeRating, Country, Code, Age FROM tbl_AgeRating';
@@ -130,6 +132,7 @@ export async function scrapeIMDBParentalGuideData(
     const regionCodes = await regionCodesOf(regions);
 
     const page = await fetchPage(`${titleOrigin()}/title/${tconst}/parentalguide`);
+    requirePageStructure(page, PAGE_MARKERS, 'parental guide');
 
     const certificates: Certificate[] = [];
     for (const m of page.matchAll(CERTIFICATE_LINK)) {

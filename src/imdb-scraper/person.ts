@@ -2,7 +2,7 @@
 import { truncate } from 'lodash-es';
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
-import { convertToText, getAt, parsePageData, checkPersonId, fetchPage } from './frame';
+import { convertToText, getAt, requirePageData, checkPersonId, fetchPage } from './frame';
 
 export interface PersonRecord {
   $IMDB_Person_ID: string;
@@ -50,7 +50,10 @@ export async function scrapeIMDBPersonDataV1(id: string, downloadFile: DownloadC
 export async function scrapeIMDBPersonDataV3(id: string, downloadFile: DownloadCallback, page: string): Promise<PersonRecord> {
   logger.log('[scrapeIMDBPersonDataV3] START');
   const record: PersonRecord = { $IMDB_Person_ID: id, $Photo_URL: null, $ShortBio: null, $LongBio: null };
-  const pageData = parsePageData(page) ?? {};
+  // A page without the person's page data (a consent or robot-check page) is a failed
+  // look-up: stored, it would stand for the person and never be asked again.
+  const pageData = requirePageData(page);
+  if (!getAt(pageData, 'props.pageProps.aboveTheFold', null)) throw new Error('person data not found on the page');
 
   // A page without a biography leaves both biographies null rather than failing.
   const html = getAt(pageData, 'props.pageProps.aboveTheFold.bio.text.plaidHtml', null);

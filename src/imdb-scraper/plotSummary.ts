@@ -1,7 +1,7 @@
 // The full plot summary, found on the plot summary page by the main page's extract.
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
-import { checkTconst, convertToText, fetchPage, getAt, removeScanError, requirePageData, setScanError, type TitleRecord } from './frame';
+import { HttpStatusError, checkTconst, convertToText, fetchPage, getAt, removeScanError, requirePageData, setScanError, type TitleRecord } from './frame';
 
 export const AREA_PLOT_SUMMARY = 'IMDB Plot Summary';
 
@@ -13,7 +13,17 @@ const SUMMARY_PATTERNS = [/<li.*?id="summary[\s\S]*?<p>([\s\S]*?)<\/p>/g, /<li c
 
 export async function scrapeIMDBplotSummary(movie: TitleRecord, shortSummary: string | null): Promise<PlotSummaryResult> {
   const tconst = checkTconst(movie.IMDB_tconst);
-  const page = await fetchPage(`${titleOrigin()}/title/${tconst}/plotsummary`);
+  let page: string;
+  try {
+    page = await fetchPage(`${titleOrigin()}/title/${tconst}/plotsummary`);
+  } catch (error) {
+    // A request that got no answer leaves the map alone; an error page is a failed section.
+    if (error instanceof HttpStatusError) {
+      logger.error('[scrapeIMDBplotSummary] ERROR:', error);
+      setScanError(movie, AREA_PLOT_SUMMARY, error);
+    }
+    throw error;
+  }
   if (page.includes('styleguide')) return scrapeIMDBplotSummaryV1(movie, shortSummary, page);
   return scrapeIMDBplotSummaryV2(movie, shortSummary, page);
 }

@@ -65,10 +65,21 @@ export function mapAdvancedTitleSearchAnswer(answer: unknown): SearchResult[] {
   });
 }
 
+/**
+ * The result edges of a find page answer: the service answers under `data.mainSearch`, older
+ * answers under `data.results`. An answer with neither is a failed search, not "no results".
+ */
+function findPageEdges(answer: unknown): unknown[] {
+  for (const list of ['data.mainSearch', 'data.results']) {
+    if (!getAt(answer, list, null)) continue;
+    const edges = getAt(answer, `${list}.edges`, []);
+    return Array.isArray(edges) ? edges : [];
+  }
+  throw new Error('find page search: the answer holds no result list (data.mainSearch or data.results)');
+}
+
 export function mapFindPageSearchAnswer(answer: unknown): SearchResult[] {
-  const edges = getAt(answer, 'data.results', null) ? getAt(answer, 'data.results.edges', []) : [];
-  if (!Array.isArray(edges)) return [];
-  return edges.map((edge) => {
+  return findPageEdges(answer).map((edge) => {
     const entity = getAt(edge, 'node.entity', null);
     return {
       type: getAt(entity, '__typename', null),

@@ -1,7 +1,7 @@
 // Runtime in minutes from the technical specifications page.
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
-import { checkTconst, fetchPage, getAt, removeScanError, setScanError, type TitleRecord } from './frame';
+import { checkTconst, fetchPage, getAt, removeScanError, requirePageStructure, setScanError, type TitleRecord } from './frame';
 
 export const AREA_TECHNICAL_DATA = 'IMDB Technical Data';
 
@@ -11,6 +11,7 @@ export interface TechnicalDataResult {
 }
 
 const PAGE_DATA_SCRIPT = /<script.*?type="application\/json">([\s\S]*?)<\/script>/;
+const TABLE_MARKER = '<td class="label">';
 const RUNTIME_TABLE = /<td class="label"> Runtime <\/td>[\s\S]*?<td>([\s\S]*?)<\/td>/;
 
 /** "3h 1m" → "181", "2h" → "120", "10m" → "10". */
@@ -48,6 +49,9 @@ export async function scrapeIMDBtechnicalData(movie: TitleRecord): Promise<Techn
       const m = /\((\d*?) min\)/.exec(page) ?? /\s(\d*?) min/.exec(page);
       runtime = m?.[1] ? m[1] : null;
     } else {
+      // Without the page data or the specifications table this is no technical page: its
+      // runtime is unknown, not absent.
+      requirePageStructure(page, [TABLE_MARKER], 'technical specifications');
       logger.warn('[scrapeIMDBtechnicalData] WARNING: runtime values not found!');
     }
     return { $IMDB_runtimeMinutes: runtime };

@@ -130,6 +130,28 @@ describe('item dialogs', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('a person look-up that gets an error page shows the error, stores nothing and asks again at the next opening', async () => {
+    const dialog = page.locator('[data-test="person-dialog"]');
+    const openKarl = () => card(page, 'Aliens').locator('[data-test="card-top-directors"] a', { hasText: 'Karl Moser' }).click();
+    const stored = () => readRows(item.app, 'SELECT IMDB_Person_ID FROM tbl_IMDB_Persons WHERE IMDB_Person_ID = ?', 'nm0000102');
+    imdb.setFault({ kind: 'status', status: 404 }, { path: '/name/nm0000102' });
+    try {
+      await openKarl();
+      await waitForSnackbar(page, 'IMDb answered 404');
+      expect(stored()).toEqual([]);
+      await dialog.locator('[data-test="detail-close"]').click();
+      await dialog.waitFor({ state: 'hidden' });
+    } finally {
+      imdb.clearFaults();
+    }
+    const asked = requestsFor('/name/nm0000102');
+    await openKarl();
+    await expect.poll(() => stored()).toEqual([{ IMDB_Person_ID: 'nm0000102' }]);
+    expect(requestsFor('/name/nm0000102')).toBe(asked + 1);
+    await dialog.locator('[data-test="detail-close"]').click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
   it('a person without a stored record is read from IMDb once and stored; the long biography shows on a click', async () => {
     const dialog = page.locator('[data-test="person-dialog"]');
     await card(page, 'Alien').first().locator('[data-test="card-top-directors"] a', { hasText: 'Anna Berg' }).click();

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { downloadFile, FIXED_USER_AGENT, requestAsync } from '../../src/foundation/request';
+import { downloadFile, FIXED_USER_AGENT, requestAsync, requestLimits } from '../../src/foundation/request';
 import { setDataPathOverride } from '../../src/foundation/paths';
 
 interface Seen {
@@ -105,6 +105,74 @@ describe('requestAsync', () => {
       expect(connections).toBe(3);
     } finally {
       dropper.close();
+    }
+  });
+});
+
+describe('requestAsync time-outs per attempt', () => {
+  const IDLE_MS = 300;
+  const saved = { ...requestLimits };
+  let trickler: http.Server;
+  let origin = '';
+  const timers = new Set<NodeJS.Timeout>();
+
+  /** Sends `chunks` pieces `every` ms apart after the headers; a negative count never ends. */
+  function trickle(res: http.ServerResponse, chunks: number, every: number): void {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (chunks >= 0 && sent === chunks) {
+        clearInterval(timer);
+        res.end('end');
+        return;
+      }
+      res.write(`piece ${sent++};`);
+    }, every);
+    timers.add(timer);
+    res.on('close', () => clearInterval(timer));
+  }
+
+  beforeAll(async () => {
+    trickler = http.createServer((req, res) => {
+      const [, kind] = /^\/(\w+)/.exec(req.url ?? '') ?? [];
+      if (kind === 'trickle') trickle(res, 12, IDLE_MS / 3);
+      else if (kind === 'endless') trickle(res, -1, IDLE_MS / 3);
+      else if (kind === 'stall') trickle(res, 1, IDLE_MS * 3);
+      else if (kind === 'silent') return;
+    });
+    await new Promise<void>((resolve) => trickler.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(trickler.address() as net.AddressInfo).port}`;
+    requestLimits.idleMs = IDLE_MS;
+  });
+  afterAll(async () => {
+    Object.assign(requestLimits, saved);
+    for (const timer of timers) clearInterval(timer);
+    trickler.closeAllConnections();
+    await new Promise<void>((resolve) => trickler.close(() => resolve()));
+  });
+
+  it('reads a body that keeps arriving for longer than the time-out whole', async () => {
+    const started = Date.now();
+    const res = await requestAsync({ url: `${origin}/trickle`, maxAttempts: 1 });
+    expect(Date.now() - started).toBeGreaterThan(IDLE_MS * 3);
+    expect(res.body).toBe(`${Array.from({ length: 12 }, (_, i) => `piece ${i};`).join('')}end`);
+  });
+
+  it.each([
+    ['no answer at all', 'silent', `${IDLE_MS} ms`],
+    ['an answer whose body stops arriving', 'stall', `${IDLE_MS} ms`],
+  ])('gives up on %s after the time-out without new data', async (_what, kind, after) => {
+    const failure = await requestAsync({ url: `${origin}/${kind}`, maxAttempts: 1 }).catch((err: unknown) => err);
+    expect(failure).toMatchObject({ code: 'ETIMEDOUT', message: expect.stringContaining(after) });
+  });
+
+  it('gives up on a body that never ends at the overall cap of the attempt', async () => {
+    requestLimits.attemptCapMs = IDLE_MS * 4;
+    try {
+      const failure = await requestAsync({ url: `${origin}/endless`, maxAttempts: 1 }).catch((err: unknown) => err);
+      expect(failure).toMatchObject({ code: 'ETIMEDOUT', message: expect.stringContaining(`${IDLE_MS * 4} ms`) });
+    } finally {
+      requestLimits.attemptCapMs = saved.attemptCapMs;
     }
   });
 });

@@ -24,8 +24,8 @@ import { fetchMedia } from '../../src/store/media';
 import { abortRescan, rescan } from '../../src/store/scan';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs, tempDir } from './db-support';
-import { imdbCatalogue, serveTitles, type FakeTitle } from './imdb-catalogue-support';
-import { addSourcePath, copyClip, makeTree, movies, recordScanEvents, t, useRealMediaInfo, type MovieRow } from './scan-support';
+import { imdbCatalogue, serveTitles, snapshot, type FakeTitle } from './imdb-catalogue-support';
+import { MEDIA_DIR, addSourcePath, copyClip, makeTree, movies, recordScanEvents, t, useRealMediaInfo, type MovieRow } from './scan-support';
 
 const cast = (...names: string[]) => names.map((name, i) => ({ id: `nm${7000000 + name.length * 10 + i}`, name, character: `Role ${i + 1}` }));
 
@@ -134,14 +134,6 @@ const listNames = async (id: number) =>
   (await rows('SELECT L.Name FROM tbl_Lists_Movies LM JOIN tbl_Lists L USING (id_Lists) WHERE LM.id_Movies = $id ORDER BY 1', { $id: id })).map((r) => r.Name);
 const counts = (group: string, key: string) =>
   Object.fromEntries((shared.filters as unknown as Record<string, Record<string, unknown>[]>)[group]!.map((e) => [String(e[key]), e.NumMovies]));
-
-/** Every table's rows, so two states of the catalogue can be compared whole. */
-async function snapshot(): Promise<Record<string, unknown[]>> {
-  const tables = (await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl\\_%' ESCAPE '\\' ORDER BY name")).map((r) => r.name as string);
-  const out: Record<string, unknown[]> = {};
-  for (const table of tables) out[table] = await rows(`SELECT * FROM ${table} ORDER BY 1`);
-  return out;
-}
 
 async function scan(onlyNew: boolean) {
   const events = recordScanEvents();

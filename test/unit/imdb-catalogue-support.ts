@@ -15,6 +15,7 @@ import { companyCreditsAnswer, type CompanyFixture } from '../fixtures/imdb-serv
 import { keywordsAnswer, type KeywordFixture } from '../fixtures/imdb-server/routes/keywords';
 import { filmingLocationsAnswer, type LocationFixture } from '../fixtures/imdb-server/routes/locations';
 import { parentalGuidePage, type ParentalGuideFixture } from '../fixtures/imdb-server/routes/parentalGuide';
+import { findPageAnswer } from '../fixtures/imdb-server/routes/search';
 
 export interface FakeAka {
   country: string;
@@ -145,7 +146,7 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
   });
   server.setGraphql('TitleKeywordsPagination', (v) => keywordsAnswer(String(v.const), known(v)?.keywords ?? []));
   server.setGraphql('TitleFilmingLocationsPaginated', (v) => filmingLocationsAnswer(String(v.const), known(v)?.locations ?? []));
-  server.setGraphql('FindPageSearch', (v) => {
+  server.setGraphql('FindPageSearch', (v, ctx) => {
     const hits = searches[String(v.searchTerm ?? '').toLowerCase()] ?? [];
     const edges = hits.map((hit) => {
       const entry = typeof hit === 'string' ? { tconst: hit, text: byId.get(hit)?.primary ?? hit, year: byId.get(hit)?.year ?? null } : hit;
@@ -161,7 +162,7 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
         },
       };
     });
-    return json({ data: { results: { edges } } });
+    return json(findPageAnswer(edges, ctx.state));
   });
 }
 
@@ -237,4 +238,13 @@ export async function walkedSourcePath(Path: string, Description: string, checkR
     { $Path: Path, $Description: Description, $check: checkRemovedFiles },
   );
   return Number(await db.fireProcedureReturnScalar('SELECT MAX(id_SourcePaths) FROM tbl_SourcePaths'));
+}
+
+/** Every table's rows, so two states of the catalogue can be compared whole. */
+export async function snapshot(): Promise<Record<string, unknown[]>> {
+  const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
+  const tables = (await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl\\_%' ESCAPE '\\' ORDER BY name")).map((r) => r.name as string);
+  const out: Record<string, unknown[]> = {};
+  for (const table of tables) out[table] = await rows(`SELECT * FROM ${table} ORDER BY 1`);
+  return out;
 }

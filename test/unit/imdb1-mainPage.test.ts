@@ -182,6 +182,16 @@ describe('fields on variant pages', () => {
     expect([result.$IMDB_startYear, result.$IMDB_endYear]).toEqual([start, end]);
   });
 
+  it.each([
+    ['Star Trek: The Next Generation (TV Series 1987–1994) - IMDb', 'tvSeries', 1987, 1994],
+    ['Léon (The Professional) (1994) - IMDb', 'movie', 1994, null],
+    ['A Very Long Title Indeed: Part Two of Three (The Return) - IMDb', 'movie', null, null],
+  ])('years from a long page title %j', async (title, type, start, end) => {
+    variant({ nextData: above({ titleType: { id: type } }), title });
+    const result = await scraper.scrapeIMDBmainPageData(movie(VARIANT), stored);
+    expect([result.$IMDB_startYear, result.$IMDB_endYear]).toEqual([start, end]);
+  });
+
   it('takes years from the page data before the title text', async () => {
     variant({ nextData: above({ titleType: { id: 'tvSeries' }, releaseYear: { year: 2001, endYear: 2003 } }), title: 'Show (TV Series 1990–1991) - IMDb' });
     const result = await scraper.scrapeIMDBmainPageData(movie(VARIANT), stored);
@@ -279,7 +289,7 @@ describe('failures', () => {
     ['a page without structured data', () => server.setPage(`/title/${VARIANT}`, htmlDocument('x', '<p>x</p>')), /structured data/],
     ['structured data that is not JSON', () => variant({ rawLd: '<script type="application/ld+json">{"@type": Movie}</script>' }), /JSON/],
     ['page data that is not JSON', () => variant({ body: '<script id="__NEXT_DATA__" type="application/json">{oops</script>' }), /JSON/],
-    ['a 404 page', () => undefined, /structured data/],
+    ['a 404 page', () => undefined, /IMDb answered 404/],
   ])('%s fails and records "IMDB Main Page"', async (_label, arrange, message) => {
     arrange();
     const m = movie(VARIANT, { 'IMDB Poster': 'kept' });

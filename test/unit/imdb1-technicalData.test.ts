@@ -74,9 +74,13 @@ describe('older table', () => {
   });
 });
 
-it('a page with neither layout gives null', async () => {
-  setPage('<p>Runtime: 90 min</p>');
+it('a table without a runtime row gives null; a page with neither layout (a consent page) fails', async () => {
+  setPage('<table><tr><td class="label"> Sound Mix </td><td>Mono</td></tr></table>');
   expect(await standIn.scraper.scrapeIMDBtechnicalData(movie(VARIANT))).toEqual({ $IMDB_runtimeMinutes: null });
+  setPage('<p>Runtime: 90 min</p>');
+  const m = movie(VARIANT);
+  await expect(standIn.scraper.scrapeIMDBtechnicalData(m)).rejects.toThrow(/technical specifications not found/);
+  expect(m.scanErrors['IMDB Technical Data']).toMatch(/not found/);
 });
 
 it('a record with only the title id, as id detection passes it, is scraped alike and records nothing', async () => {

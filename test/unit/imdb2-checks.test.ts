@@ -11,19 +11,23 @@ import {
   checkProperty,
   imdbScraperCheckNames,
   runImdbScraperCheck,
+  shapeTest,
   status,
   testIMDBAdvancedTitleSearch,
   testIMDBFindPageSearch,
   testIMDBParentalGuideData,
   testIMDBPersonData,
   testIMDBplotKeywords,
+  testIMDBreleaseinfo,
   testIMDBRatingDemographics,
   testIMDBSuggestion,
   unknownCheckNames,
   type CheckRecord,
 } from '../../src/imdb-scraper/checks';
 import { ops } from '../../src/shell/ops/imdbChecks';
-import expectations from '../../src/data/imdb-check-expectations.json';
+import checkExpectations from '../../src/data/imdb-check-expectations.json';
+import { reference as expectations } from '../fixtures/imdb-server/reference';
+import { htmlDocument, nextDataScript } from '../fixtures/imdb-server/html';
 
 const fresh = (): CheckRecord => ({ name: 'n', functionName: 'f', status: status.SUCCESS, log: [] });
 
@@ -66,6 +70,44 @@ describe('checkProperty', () => {
     checkProperty({ year: 1995 }, { year: 1994 }, record, 'year', "query 'x'");
     checkProperty({}, { title: 't' }, record, 'title', "query 'x'");
     expect(record.log).toEqual([mismatch('year', '1995', '1994', "query 'x' "), "query 'x' title missing"]);
+  });
+});
+
+describe('expectations file', () => {
+  const entries = Object.entries(checkExpectations).filter(([key]) => key !== 'about') as [string, Record<string, any>][];
+
+  it('holds an entry for each check but the retired demographics, with only known shape rules', () => {
+    expect(entries.map(([name]) => name).sort()).toEqual(imdbScraperCheckNames.filter((n) => n !== 'testIMDBRatingDemographics').sort());
+    const rules = entries.flatMap(([, facts]) => [...Object.values(facts.shape ?? {}), ...Object.values(facts.first?.shape ?? {})]) as string[];
+    for (const rule of rules) expect(() => shapeTest(rule), rule).not.toThrow();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['text', 'x', true],
+    ['text', ' ', false],
+    ['any text', '', true],
+    ['year', 1987, true],
+    ['year', '1987', false],
+    ['integer 0-3', 0, true],
+    ['integer 0-3', 4, false],
+    ['integer >= 100000', 99999, false],
+    ['number 1-10', 8.4, true],
+    ['digits', '181', true],
+    ['minutes', '142 min', true],
+    ['title id', 'tt0109830', true],
+    ['person id', 'tt0109830', false],
+    ['poster file', 'extras/tt4154796_posterSmall.jpg', true],
+    ['poster file', '/etc/passwd', false],
+    ['video path', '/video/imdb/vi2163260441', true],
+    ['list >= 2', [1], false],
+    ['list text >= 1', '[{"name":"x"}]', true],
+    ['list text >= 1', '[]', false],
+  ])('the rule %j takes %j: %s', (rule, value, ok) => {
+    expect(shapeTest(rule).test(value)).toBe(ok);
+  });
+
+  it('refuses a rule it does not know', () => {
+    expect(() => shapeTest('roughly right')).toThrow(/unknown shape rule/);
   });
 });
 
@@ -115,15 +157,37 @@ describe('checks against the stand-in', () => {
     expect((await testIMDBFindPageSearch()).log).toEqual([]);
   });
 
-  it('warns about one changed field, with the finding text', async () => {
+  it('takes other live content of the right shape: another first keyword, other counts', async () => {
     server.setGraphql('TitleKeywordsPagination', (v) =>
-      keywordsAnswer(String(v.const), [{ text: 'nightmare', interested: 30, voted: 40 }, ...Array.from({ length: 400 }, (_, i) => ({ text: `k${i}`, interested: 1, voted: 1 }))]),
+      keywordsAnswer(String(v.const), [{ text: 'nightmare', interested: 0, voted: 3 }, ...Array.from({ length: 150 }, (_, i) => ({ text: `k${i}`, interested: 1, voted: 1 }))]),
     );
+    expect(await testIMDBplotKeywords()).toMatchObject({ status: status.SUCCESS, log: [] });
+  });
+
+  it('warns about a list too short and a value of the wrong shape, with the finding texts', async () => {
+    server.setGraphql('TitleKeywordsPagination', (v) => {
+      const answer = keywordsAnswer(String(v.const), [{ text: 'dream', interested: 30, voted: 40 }]);
+      answer.data.title.keywords.edges[0]!.node.interestScore.usersVoted = 'many' as never;
+      return answer;
+    });
     expect(await testIMDBplotKeywords()).toEqual({
       name: 'IMDB Plot Keywords',
       functionName: 'testIMDBplotKeywords',
       status: status.WARNING,
-      log: ['keyword[0].Keyword mismatch\n          got:      "Nightmare"\n          expected: "Dream"'],
+      log: [
+        'keywords count mismatch\n          got:      1 entries\n          expected: 100+ entries',
+        'keywords[0] NumVotes mismatch\n    got:      "many"\n    expected: integer >= 0',
+      ],
+    });
+  });
+
+  it('warns about an exact fact that differs', async () => {
+    const items = [{ rowTitle: '(original title)', listContent: [{ text: 'Star Wars: Episode IV' }] }];
+    const data = { props: { pageProps: { contentData: { parentDisplayText: 'Star Wars', categories: [{ id: 'akas', section: { items } }] } } } };
+    server.setPage('/title/tt0076759/releaseinfo', htmlDocument('Release info - IMDb', nextDataScript(data)));
+    expect(await testIMDBreleaseinfo()).toMatchObject({
+      status: status.WARNING,
+      log: ['$IMDB_originalTitle mismatch\n    got:      "Star Wars: Episode IV"\n    expected: "Star Wars"'],
     });
   });
 
@@ -156,11 +220,7 @@ describe('checks against the stand-in', () => {
     }));
     const record = await testIMDBSuggestion();
     expect(record.status).toBe(status.ERROR);
-    expect(record.log).toEqual([
-      "query 'FoRReST GuMp' results count mismatch\n                  got:      1 entries\n                  expected: 7+ entries",
-      "query 'FoRReST GuMp' title missing",
-      "query 'FoRReST GuMp' imageURL missing",
-    ]);
+    expect(record.log).toEqual(["query 'FoRReST GuMp' title missing", "query 'FoRReST GuMp' imageURL missing"]);
   });
 
   it('runs a check through the window operation', async () => {

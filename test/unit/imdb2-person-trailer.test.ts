@@ -5,7 +5,7 @@ import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { personPageV3 } from '../fixtures/imdb-server/routes/person';
 import { scrapeIMDBPersonData, shortenBio } from '../../src/imdb-scraper/person';
 import { scrapeIMDBTrailerMediaURLs, selectBestQualityMediaURL, VIDEO_PLAYER_USER_AGENT, type MediaEntry } from '../../src/imdb-scraper/trailer';
-import expectations from '../../src/data/imdb-check-expectations.json';
+import { reference as expectations } from '../fixtures/imdb-server/reference';
 
 let server: ImdbServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 // Title searches against the local IMDb stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import logger from '../../src/foundation/logger';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import {
@@ -10,7 +10,8 @@ import {
   scrapeIMDBFindPageSearchV3,
   scrapeIMDBSuggestion,
 } from '../../src/imdb-scraper/search';
-import expectations from '../../src/data/imdb-check-expectations.json';
+import { reference as expectations } from '../fixtures/imdb-server/reference';
+import { FIND_PAGE_SHAPE, type FindPageShape } from '../fixtures/imdb-server/routes/search';
 
 let server: ImdbServer;
 beforeAll(async () => {
@@ -73,8 +74,10 @@ describe('advanced title search', () => {
 });
 
 describe('find page search', () => {
-  it('maps each entity, leaving the advanced fields empty', async () => {
+  it.each<FindPageShape>(['mainSearch', 'results'])('maps each entity of a data.%s answer, leaving the advanced fields empty', async (shape) => {
+    server.state.set(FIND_PAGE_SHAPE, shape);
     const results = await scrapeIMDBFindPageSearchV3('天気の子', 'tt');
+    server.state.delete(FIND_PAGE_SHAPE);
     expect(results).toHaveLength(2);
     expect(Object.entries(results[0]!)).toEqual(
       Object.entries({
@@ -100,10 +103,21 @@ describe('find page search', () => {
     expect(server.requests[0]!.variables?.typeFilter).toBe('TITLE');
   });
 
-  it('answers the empty list for an answer without results and after a GraphQL error', async () => {
+  it('answers the empty list, logging the failure, for an answer without a result list and after a GraphQL error', async () => {
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     expect(await scrapeIMDBFindPageSearchV3('no results key')).toEqual([]);
+    expect(String(errors.mock.calls.at(-1)?.[1])).toMatch(/no result list/);
     server.setFault({ kind: 'graphqlErrors', message: 'boom' }, { operationName: 'FindPageSearch' });
     expect(await scrapeIMDBFindPageSearchV3('天気の子')).toEqual([]);
+    expect(String(errors.mock.calls.at(-1)?.[1])).toMatch(/boom/);
+    errors.mockRestore();
+  });
+
+  it('a real list without entries is no failure', async () => {
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    expect(await scrapeIMDBFindPageSearchV3('nothing like it')).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 
@@ -139,6 +153,8 @@ describe('suggestion search', () => {
 
 describe('retired HTML searches', () => {
   it('encode the whole title and type in their addresses', async () => {
+    server.setPage('/search/title/', '<html></html>');
+    server.setPage('/find/', '<html></html>');
     await scrapeIMDBAdvancedTitleSearch('Rock & Roll #1', [
       { id: 'feature', checked: true },
       { id: 'tv_series', checked: false },

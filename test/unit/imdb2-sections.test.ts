@@ -4,12 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import logger from '../../src/foundation/logger';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { fullCreditsPage } from '../fixtures/imdb-server/routes/credits';
+import { htmlDocument } from '../fixtures/imdb-server/html';
 import { scrapeIMDBFullCreditsData, parseFullCreditsPage } from '../../src/imdb-scraper/credits';
 import { scrapeIMDBCompaniesDataV3, parseCompanyCreditsPageV1 } from '../../src/imdb-scraper/companies';
 import { scrapeIMDBFilmingLocationsV3, scrapeIMDBplotKeywordsV3 } from '../../src/imdb-scraper/keywordsLocations';
 import { scrapeIMDBRatingDemographics } from '../../src/imdb-scraper/demographics';
 import type { ScanErrors } from '../../src/imdb-scraper/frame';
-import expectations from '../../src/data/imdb-check-expectations.json';
+import { reference as expectations } from '../fixtures/imdb-server/reference';
 
 let server: ImdbServer;
 beforeAll(async () => {
@@ -56,6 +57,16 @@ describe('full credits', () => {
     });
     expect(m.scanErrors).toEqual({});
     expect(server.requests.map((r) => r.path)).toEqual(['/title/tt0039822/fullcredits']);
+  });
+
+  it.each(['tt4154796', 'tt0039822'])('%s: the cast heading and its label row give no crew section and no nameless record', async (tconst) => {
+    const { credits } = await scrapeIMDBFullCreditsData(movie(tconst));
+    expect(credits.filter((r) => r.name === '')).toEqual([]);
+    const categories = [...new Set(credits.map((r) => r.category))];
+    expect(categories[0]).toBe('Cast');
+    const isCast = credits.map((r) => r.category === 'Cast');
+    expect(isCast.indexOf(false)).toBe(isCast.lastIndexOf(true) + 1);
+    expect(categories).toContain('Directed by');
   });
 
   it('parses two sections with the same header text each from its own position', () => {
@@ -200,8 +211,8 @@ describe('plot keywords and filming locations', () => {
     expect(keywords[0]).toEqual({ Keyword: 'Dream', NumVotes: 150, NumRelevant: 140 });
     const locations = await scrapeIMDBFilmingLocationsV3(movie('tt4154796'));
     expect(locations[0]).toEqual({
-      Location: expectations.filmingLocations.tt4154796.location,
-      Details: expectations.filmingLocations.tt4154796.details,
+      Location: expectations.filmingLocation.location,
+      Details: expectations.filmingLocation.details,
       NumInteresting: 80,
       NumVotes: 95,
     });
@@ -226,6 +237,7 @@ describe('rating demographics (retired page)', () => {
   });
 
   it('gives the empty map for a page without rating cells', async () => {
+    server.setPage('/title/tt0039822/ratings', htmlDocument('Ratings', '<p>No ratings yet</p>'));
     expect(await scrapeIMDBRatingDemographics(movie('tt0039822'))).toEqual({});
   });
 });

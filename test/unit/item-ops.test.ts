@@ -13,7 +13,7 @@ import { fetchMedia } from '../../src/store/media';
 import { detailListFilter, type DetailKind } from '../../src/ui/media-list/item/detailKinds';
 import { sortDetailMovies } from '../../src/ui/media-list/item/itemLogic';
 import { closeCatalogue, openCatalogue, type CatalogueSpec } from '../fixtures/catalogue';
-import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
+import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-server';
 import { resetEndpoints } from '../../src/foundation/endpoints';
 
 type Ops = typeof import('../../src/shell/ops/itemActions');
@@ -303,5 +303,26 @@ describe('persons', () => {
     await ops.scrapeAndStorePerson('nm14390186');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await stored()).length).toBe(1);
+  });
+
+  it.each<[string, Fault]>([
+    ['a 404 page', { kind: 'status', status: 404 }],
+    ['a 500 page', { kind: 'status', status: 500 }],
+    ['a consent page', { kind: 'foreign' }],
+    ['no answer', { kind: 'reset' }],
+  ])('a look-up that gets %s fails and stores nothing, so the next opening asks again', async (_what, fault) => {
+    await open({ movies: [] });
+    fs.mkdirSync(path.join(dataDir!, 'extras'), { recursive: true });
+    const persons = () => db.fireProcedureReturnAll('SELECT IMDB_Person_ID, ShortBio FROM tbl_IMDB_Persons', {});
+    server.setFault(fault, { path: /^\/name\// });
+    try {
+      await expect(ops.scrapeAndStorePerson('nm14390186')).rejects.toThrow();
+    } finally {
+      server.clearFaults();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await persons()).toEqual([]);
+    await ops.scrapeAndStorePerson('nm14390186');
+    await expect.poll(async () => (await persons()).map((p) => [p.IMDB_Person_ID, typeof p.ShortBio])).toEqual([['nm14390186', 'string']]);
   });
 });

@@ -1,0 +1,157 @@
+// A complete rescan while IMDb answers badly for every title: error pages and a page of another
+// kind. Nothing the catalogue holds may be lost; each failed section is recorded on its movie.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { db } from '../../src/foundation/db';
+import { resetEndpoints } from '../../src/foundation/endpoints';
+import { setRating } from '../../src/store/duplicates';
+import { installImdbChain } from '../../src/store/imdbLink';
+import { addToList, createList } from '../../src/store/lists';
+import { readRescanItems, rescan, rescanItems } from '../../src/store/scan';
+import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-server';
+import { removeTempDirs, tempDir } from './db-support';
+import { imdbCatalogue, serveTitles, snapshot, type FakeTitle } from './imdb-catalogue-support';
+import { MEDIA_DIR, addSourcePath, t, useRealMediaInfo } from './scan-support';
+
+const TITLES: FakeTitle[] = [
+  {
+    tconst: 'tt7200001',
+    primary: 'Thief',
+    original: 'Thief',
+    akas: [{ country: 'Germany', title: 'Der Einzelgänger' }],
+    year: 1981,
+    genres: ['crime', 'drama'],
+    rating: { value: 7.4, count: 30000 },
+    metacritic: 78,
+    plot: 'A safecracker agrees to work for the mob...',
+    plotFull: 'A safecracker agrees to work for the mob so he can retire, but the deal goes wrong.',
+    runtime: '2h 3m',
+    certificates: ['DE:16', 'US:R'],
+    advisory: { violence: 'Moderate', profanity: 'Severe' },
+    cast: [
+      { id: 'nm7200001', name: 'James Caan', character: 'Frank' },
+      { id: 'nm7200002', name: 'Tuesday Weld', character: 'Jessie' },
+    ],
+    crew: [{ header: 'Directed by', rows: [{ id: 'nm7200003', name: 'Michael Mann' }] }],
+    companies: { production: [{ id: 'co7200001', name: 'Mann/Caan Productions' }], distribution: [{ id: 'co7200002', name: 'United Artists' }] },
+    keywords: [
+      { text: 'safecracker', interested: 20, voted: 22 },
+      { text: 'heist', interested: 18, voted: 20 },
+    ],
+    locations: [{ text: 'Chicago, Illinois, USA', qualifiers: ['(on location)'], interested: 5, voted: 6 }],
+    poster: true,
+  },
+  {
+    tconst: 'tt7200002',
+    primary: 'Manhunter',
+    original: 'Manhunter',
+    year: 1986,
+    genres: ['crime', 'thriller'],
+    rating: { value: 7.2, count: 90000 },
+    runtime: '2h',
+    certificates: ['DE:18'],
+    cast: [{ id: 'nm7200004', name: 'William Petersen', character: 'Will Graham' }],
+    companies: { production: [{ id: 'co7200003', name: 'De Laurentiis' }] },
+    keywords: [{ text: 'serial killer', interested: 30, voted: 31 }],
+    locations: [{ text: 'Atlanta, Georgia, USA', interested: 2, voted: 3 }],
+  },
+];
+
+/** Columns a failed run is meant to change: the error map and the completeness flag. */
+const RUN_STATE = ['scanErrors', 'IMDB_Done'];
+
+function withoutRunState(tables: Record<string, unknown[]>): Record<string, unknown[]> {
+  const movies = (tables.tbl_Movies as Record<string, unknown>[]).map((row) => {
+    const kept = { ...row };
+    for (const column of RUN_STATE) delete kept[column];
+    return kept;
+  });
+  return { ...tables, tbl_Movies: movies };
+}
+
+let server: ImdbServer;
+let before: Record<string, unknown[]>;
+const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
+
+beforeAll(async () => {
+  server = await useImdbStandIn();
+  installImdbChain();
+  await imdbCatalogue();
+  await useRealMediaInfo();
+  serveTitles(server, TITLES);
+  const films = tempDir('rv-faults-');
+  for (const [rel, clip] of [
+    ['Thief (1981) tt7200001.mkv', 'sd-pal-en-de.mkv'],
+    ['Manhunter (1986) tt7200002.mp4', 'hd720-fr.mp4'],
+  ] as const) {
+    fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(films, rel));
+  }
+  await addSourcePath(films, 'Films');
+  // An exact copy elsewhere: rescanning the first from a list relinks it too.
+  const backup = tempDir('rv-faults-backup-');
+  fs.copyFileSync(path.join(MEDIA_DIR, 'sd-pal-en-de.mkv'), path.join(backup, 'Thief (1981) tt7200001.mkv'));
+  await addSourcePath(backup, 'Backup');
+  await rescan(false, t);
+
+  const idOf = async (Filename: string) => Number(await db.fireProcedureReturnScalar('SELECT MIN(id_Movies) FROM tbl_Movies WHERE Filename = $f', { $f: Filename }));
+  const [thief, manhunter] = [await idOf('Thief (1981) tt7200001.mkv'), await idOf('Manhunter (1986) tt7200002.mp4')];
+  await setRating(thief!, 5);
+  await addToList(await createList('Late Night'), manhunter!);
+  await db.fireProcedure("UPDATE tbl_Movies SET Name2 = 'My subtitle', DefinedByUser = '|Name2|' WHERE id_Movies = $id", { $id: manhunter });
+  before = await snapshot();
+});
+afterAll(async () => {
+  await server.close();
+  resetEndpoints();
+  removeTempDirs();
+});
+
+describe.sequential('a complete rescan while IMDb answers badly for every title', () => {
+  it('starts from a catalogue that holds every kind of row', async () => {
+    const count = (table: string) => (before[table] ?? []).length;
+    for (const table of ['tbl_Movies_IMDB_Credits', 'tbl_Movies_IMDB_Companies', 'tbl_Movies_IMDB_Plot_Keywords', 'tbl_Movies_IMDB_Filming_Locations', 'tbl_Movies_Genres', 'tbl_Lists_Movies']) {
+      expect(count(table), table).toBeGreaterThan(0);
+    }
+    expect((before.tbl_Movies as Record<string, unknown>[]).map((m) => [m.IMDB_Done, m.IMDB_MinAge !== null])).toEqual([
+      [1, true],
+      [1, true],
+      [1, true],
+    ]);
+  });
+
+  it.each<[string, Fault]>([
+    ['404', { kind: 'status', status: 404 }],
+    ['500', { kind: 'status', status: 500 }],
+    ['a consent page', { kind: 'foreign' }],
+  ])('answering %s keeps every stored row and records the failed sections', async (_label, fault) => {
+    server.setFault(fault);
+    await rescan(false, t);
+    server.clearFaults();
+
+    expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+    for (const movie of await rows('SELECT IMDB_Done, scanErrors FROM tbl_Movies')) {
+      expect(movie.IMDB_Done).toBe(0);
+      expect(Object.keys(JSON.parse(String(movie.scanErrors)))).toEqual(
+        expect.arrayContaining(['IMDB Main Page', 'IMDB Release Info', 'IMDB Technical Data', 'IMDB Parental Guide', 'IMDB Full Credits', 'IMDB Companies', 'IMDB Plot Keywords', 'IMDB Filming Locations']),
+      );
+    }
+  });
+
+  it('"Rescan Meta Data" of one listed movie relinks its exact copy too, and a 404 for both keeps both', async () => {
+    const [thief] = (await rows("SELECT id_Movies FROM tbl_Movies WHERE Filename LIKE 'Thief%' ORDER BY id_Movies")).map((r) => Number(r.id_Movies));
+    expect(thief).toBeDefined();
+    server.setFault({ kind: 'status', status: 404 });
+    server.requests.length = 0;
+    await rescanItems(await readRescanItems([thief!]), t);
+    server.clearFaults();
+
+    expect(server.requests.filter((r) => r.path === '/title/tt7200001').length).toBe(2);
+    expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+  });
+
+  it('a later run with good answers completes again', async () => {
+    await rescan(false, t);
+    expect(await rows('SELECT IMDB_Done FROM tbl_Movies')).toEqual([{ IMDB_Done: 1 }, { IMDB_Done: 1 }, { IMDB_Done: 1 }]);
+  });
+});
