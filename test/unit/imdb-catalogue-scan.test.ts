@@ -25,7 +25,7 @@ import { abortRescan, rescan } from '../../src/store/scan';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs, tempDir } from './db-support';
 import { imdbCatalogue, serveTitles, snapshot, type FakeTitle } from './imdb-catalogue-support';
-import { MEDIA_DIR, addSourcePath, copyClip, makeTree, movies, recordScanEvents, t, useRealMediaInfo, type MovieRow } from './scan-support';
+import { addSourcePath, copyClip, makeTree, movies, recordScanEvents, t, useRealMediaInfo, type MovieRow } from './scan-support';
 
 const cast = (...names: string[]) => names.map((name, i) => ({ id: `nm${7000000 + name.length * 10 + i}`, name, character: `Role ${i + 1}` }));
 
