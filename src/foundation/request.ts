@@ -172,6 +172,18 @@ function countRequest(response: RequestResponse | undefined, error: unknown): vo
   }
 }
 
+/**
+ * An answer that came but is not of the shape its reader needs (a search answer without its
+ * result list) fails like an unanswered request in the running tallies, so "nothing found" is
+ * never claimed for it.
+ */
+export function countUnreadableAnswer(error: unknown): void {
+  for (let scope = tallyScopes.getStore(); scope; scope = scope.outer) {
+    scope.tally.failed += 1;
+    scope.tally.lastFailure = error;
+  }
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**

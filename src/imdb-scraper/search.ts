@@ -1,7 +1,7 @@
 // Title searches: the two GraphQL searches, the suggestion search and two retired HTML searches.
 import * as cheerio from 'cheerio';
 import logger from '../foundation/logger';
-import { requestAsync } from '../foundation/request';
+import { countUnreadableAnswer, requestAsync } from '../foundation/request';
 import { suggestionOrigin, titleOrigin } from '../foundation/endpoints';
 import { getTimeStringMinutes } from '../foundation/pure';
 import { checkGraphQLErrors, graphQLqueries, getAt, fetchGraphQL, fetchPage } from './frame';
@@ -119,9 +119,15 @@ export async function scrapeIMDBFindPageSearchV3(searchTerm: string, type?: unkn
     const uri = graphQLqueries.findPageSearch(String(searchTerm));
     logger.log('[scrapeIMDBFindPageSearchV3] uri:', uri);
     const answer = await fetchGraphQL(uri);
-    checkGraphQLErrors(answer);
     logger.log('[scrapeIMDBFindPageSearchV3] gqlTitles:', answer);
-    const results = mapFindPageSearchAnswer(answer);
+    let results: SearchResult[];
+    try {
+      checkGraphQLErrors(answer);
+      results = mapFindPageSearchAnswer(answer);
+    } catch (error) {
+      countUnreadableAnswer(error);
+      throw error;
+    }
     logger.log('[scrapeIMDBFindPageSearchV3] results[0]:', results[0]);
     return results;
   } catch (error) {

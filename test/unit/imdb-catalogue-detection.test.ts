@@ -199,13 +199,16 @@ describe('findIMDBtconst', () => {
   });
 
   // The user must be able to tell "IMDb has no such title" from "IMDb could not be asked".
-  it.each<[string, Fault | 'closed' | null, RegExp | null]>([
+  it.each<[string, Fault | 'closed' | 'noList' | null, RegExp | null]>([
     ['is answered without a match', null, null],
     ['is answered 500', { kind: 'status', status: 500 }, /^the title search failed: answered 500 Internal Server Error$/],
     ['gets no answer (port closed)', 'closed', /^the title search failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/],
+    ['is answered without a result list', 'noList', /^the title search failed: find page search: the answer holds no result list/],
+    ['is answered with GraphQL errors', { kind: 'graphqlErrors', message: 'PersistedQueryNotFound' }, /PersistedQueryNotFound/],
   ])('a title search that %s records %s as the detection failure', async (_case, fault, expected) => {
     serveTitles(server, [], {});
     if (fault === 'closed') setEndpoints({ ...server.endpoints(), graphqlOrigin: `http://127.0.0.1:${await closedPort()}` });
+    else if (fault === 'noList') server.setGraphql('FindPageSearch', () => ({ data: { other: {} } }));
     else if (fault) server.setFault(fault, { operationName: 'FindPageSearch' });
     const id = await insertMovie({ Filename: 'Nowhere.mkv' });
     try {
