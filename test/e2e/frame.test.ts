@@ -16,6 +16,24 @@ function statusWithHost(origin: string, cookie: string, host: string): Promise<n
   });
 }
 
+/** The status of a channel upgrade with this cookie. */
+function upgradeStatus(origin: string, cookie: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${origin}/channel`, {
+      headers: { cookie, origin, connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+}
+
 describe('application frame', () => {
   let app: RunningApp;
 
@@ -124,42 +142,11 @@ describe('application frame', () => {
     const traversal = await fetch(`${origin}/local/..%2f..%2f..%2f..%2fetc%2fpasswd`, { headers: { cookie } });
     expect([403, 404]).toContain(traversal.status);
   });
-});
-
-/** The status of a channel upgrade with this cookie. */
-function upgradeStatus(origin: string, cookie: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${origin}/channel`, {
-      headers: { cookie, origin, connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' },
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('upgrade', (res, socket) => {
-      socket.destroy();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', reject);
-  });
-}
-
-describe('hostile input to the running application', () => {
-  let app: RunningApp;
-  let cookie: string;
-
-  beforeAll(async () => {
-    app = await startApp();
-    const launch = await fetch(app.address, { redirect: 'manual' });
-    cookie = launch.headers.get('set-cookie')!.split(';')[0]!;
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await app?.stop();
-  });
 
   it.each(['%', '%E0%A4%A', '%zz'])('answers the malformed session cookie %s with 401 and goes on', async (value) => {
     const bad = `rv_session=${value}`;
+    const launch = await fetch(app.address, { redirect: 'manual' });
+    const cookie = launch.headers.get('set-cookie')!.split(';')[0]!;
     for (const pathName of ['/', '/local/reelvault.db', '/assets/x.js']) {
       expect((await fetch(`${app.origin}${pathName}`, { headers: { cookie: bad } })).status).toBe(401);
     }
