@@ -122,7 +122,8 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
         Location: url.pathname + url.search,
         'Cache-Control': 'no-store',
       });
-      return res.end();
+      res.end();
+      return;
     }
     if (!hasSecret(req)) return deny(res, 401, 'Unauthorized');
 
