@@ -216,5 +216,13 @@ describe('a real scan from the window', () => {
       path.join(folder, 'Bad \uFFFD (2008).avi'),
       path.join(folder, 'Bad \uFFFDt\uFFFD (2009)'),
     ]);
+
+    fs.rmSync(bytes(folder, '/Bad ', [0xe9], 't', [0xe9], ' (2009)'), { recursive: true });
+    await page.locator('[data-test="snackbar-close"]').click();
+    await quickScanWithoutCheck();
+    await expect
+      .poll(snackbar, { timeout: 30000 })
+      .toBe('(Re-)scan finished. 0 added, 0 removed. An entry could not be read (its name is not valid UTF-8):');
+    expect(await page.locator('[data-test="snackbar-detail"]').allInnerTexts()).toEqual([path.join(folder, 'Bad \uFFFD (2008).avi')]);
   });
 });

@@ -105,7 +105,11 @@ export function useScanFlow(t: Translate, dialogs: Dialogs, scanInfo: ScanInfo) 
       }
       // Passed-by entries are never silent: the message bar lists them below the text.
       const names = unreadable.names ?? [];
-      const text = `${finished} ${t('{count} entries could not be read (their names are not valid UTF-8):', { count: unreadable.count })}`;
+      const notRead =
+        unreadable.count === 1
+          ? t('An entry could not be read (its name is not valid UTF-8):')
+          : t('{count} entries could not be read (their names are not valid UTF-8):', { count: unreadable.count });
+      const text = `${finished} ${notRead}`;
       const details = unreadable.count > names.length ? [...names, '…'] : names;
       eventBus.showSnackbar('warning', { error: { message: text, details } }, UNREADABLE_TIMEOUT);
     },
