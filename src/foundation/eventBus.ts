@@ -104,10 +104,16 @@ export const eventMethods = {
     }),
   rescanStarted: () => emit('rescanStarted'),
   rescanStopped: () => emit('rescanStopped'),
-  rescanFinished: (counts: { rescanAddedMovies: number; rescanRemovedMovies: number }) =>
+  /** Entries the scan could not read travel along only when there were some. */
+  rescanFinished: (counts: {
+    rescanAddedMovies: number;
+    rescanRemovedMovies: number;
+    rescanUnreadable?: { count: number; names: string[] };
+  }) =>
     emit('rescanFinished', {
       rescanAddedMovies: counts?.rescanAddedMovies,
       rescanRemovedMovies: counts?.rescanRemovedMovies,
+      ...(counts?.rescanUnreadable?.count ? { rescanUnreadable: counts.rescanUnreadable } : {}),
     }),
   searchTextChanged: (searchText: string | null) => emit('searchTextChanged', { searchText }),
   /**

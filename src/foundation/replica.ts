@@ -40,7 +40,9 @@ function write(state: State, path: string, value: unknown): void {
   state[head][path.slice(dot + 1)] = value;
 }
 
-function isReplicablePath(path: string): boolean {
+/** A field this layer replicates; anything else from the other side is refused. */
+export function isReplicablePath(path: unknown): path is string {
+  if (typeof path !== 'string') return false;
   const parts = path.split('.');
   if (parts.length > 2 || parts.some((p) => !p || p === '__proto__' || p === 'constructor' || p === 'prototype')) {
     return false;
@@ -105,7 +107,7 @@ export class Replica {
   }
 
   /** Applies a value that came from the other side without echoing it back. */
-  applyRemote(path: string, value: unknown): boolean {
+  applyRemote(path: unknown, value: unknown): boolean {
     if (!isReplicablePath(path)) return false;
     this.applying = true;
     try {

@@ -4,7 +4,15 @@ import type { WebSocket } from 'ws';
 import { ZodError } from 'zod';
 import { shared } from '../foundation/shared';
 import { setEventBridge, dispatchRemoteEvent } from '../foundation/eventBus';
-import { Replica, VersionBook, serializeError, type ClientMessage, type ServerMessage } from '../foundation/replica';
+import {
+  Replica,
+  VersionBook,
+  isReplicablePath,
+  serializeError,
+  type ClientMessage,
+  type SerializedError,
+  type ServerMessage,
+} from '../foundation/replica';
 import logger from '../foundation/logger';
 import type { OpTable, Translate } from './registry';
 
@@ -18,6 +26,39 @@ export interface ChannelOptions {
   translate: () => Translate;
   /** Extra values a window needs on connect (error box, progress, catalogues). */
   shellState: () => Record<string, unknown>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The id of something that looks like a call, so even a malformed one gets its answer. */
+function callId(value: unknown): number | null {
+  return isRecord(value) && value.t === 'call' && Number.isSafeInteger(value.id) ? (value.id as number) : null;
+}
+
+/** A well-formed message of the window, or the reason it is dropped. */
+export function readClientMessage(value: unknown): ClientMessage | string {
+  if (!isRecord(value)) return `not a message record (${value === null ? 'null' : typeof value})`;
+  switch (value.t) {
+    case 'call':
+      if (callId(value) === null) return 'call without a whole-number id';
+      if (typeof value.name !== 'string') return `call ${String(value.id)} without an operation name`;
+      if (value.args !== undefined && !Array.isArray(value.args)) return `call ${String(value.id)} with arguments that are not a list`;
+      return value as ClientMessage;
+    case 'patch':
+      if (typeof value.f !== 'string') return `patch without a field name (${value.f === null ? 'null' : typeof value.f})`;
+      if (value.base !== undefined && typeof value.base !== 'number') return `patch of ${value.f} with a version that is not a number`;
+      return value as ClientMessage;
+    case 'event':
+      if (typeof value.name !== 'string') return 'event without a name';
+      return value as ClientMessage;
+    default:
+      return `unknown message kind ${JSON.stringify(value.t) ?? 'undefined'}`;
+  }
+}
+
+function malformed(reason: string): SerializedError {
+  return { message: `Malformed message: ${reason}`, code: 'ERR_MALFORMED_MESSAGE' };
 }
 
 export class Channel {
@@ -47,14 +88,27 @@ export class Channel {
     for (const [path, v] of Object.entries(snap)) sharedSnap[path] = { v, ver: this.book.version(path) };
     this.send(client, { t: 'hello', snapshot: { shared: sharedSnap, shell: this.options.shellState() } });
     socket.on('message', (data) => {
-      let msg: ClientMessage;
+      let value: unknown;
       try {
-        msg = JSON.parse(String(data)) as ClientMessage;
+        value = JSON.parse(String(data));
       } catch (err) {
         logger.warn('[channel] unreadable message dropped:', (err as Error).message);
         return;
       }
-      this.handle(client, msg);
+      const msg = readClientMessage(value);
+      if (typeof msg === 'string') {
+        logger.warn(`[channel] message dropped: ${msg}`);
+        const id = callId(value);
+        if (id !== null) this.send(client, { t: 'reply', id, ok: false, error: malformed(msg) });
+        return;
+      }
+      // A window's message never ends the application (a scan may be running).
+      try {
+        this.handle(client, msg);
+      } catch (err) {
+        logger.error('[channel] message failed:', msg.t, err);
+        if (msg.t === 'call') this.send(client, { t: 'reply', id: msg.id, ok: false, error: serializeError(err) });
+      }
     });
     socket.on('close', () => this.clients.delete(client.id));
     socket.on('error', (err) => logger.warn('[channel] socket error:', err.message));
@@ -83,6 +137,10 @@ export class Channel {
         );
         return;
       case 'patch': {
+        if (!isReplicablePath(msg.f)) {
+          logger.warn('[channel] patch of a field that is not replicated dropped:', msg.f);
+          return;
+        }
         const ver = this.book.acceptRemote(msg.f, Number(msg.base) || 0, client.id);
         if (ver === null) {
           // Made against an older value: the window takes ours.
@@ -99,7 +157,6 @@ export class Channel {
         return;
       }
       case 'event':
-        if (typeof msg.name !== 'string') return;
         dispatchRemoteEvent(msg.name, msg.payload);
         this.sendEvent(msg.name, msg.payload, client.id);
         return;

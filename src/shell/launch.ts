@@ -61,6 +61,10 @@ export interface Launched {
 }
 
 export async function launch(args: ShellArgs): Promise<Launched> {
+  // A fault that escapes every handler is logged and the application goes on: ending the
+  // process would lose a running scan and close the user's window.
+  process.on('uncaughtException', (err) => logger.error('[process] uncaught exception, going on:', err));
+  process.on('unhandledRejection', (reason) => logger.error('[process] unhandled rejection, going on:', reason));
   const uiDir = args.uiDir ? path.resolve(args.uiDir) : path.join(repoRoot, 'dist', 'ui');
   if (!fs.existsSync(path.join(uiDir, 'index.html'))) {
     console.error('Reelvault: the screens are not built yet; run "npm run build".');
@@ -153,7 +157,6 @@ export async function launch(args: ShellArgs): Promise<Launched> {
 
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
-  process.on('unhandledRejection', (reason) => logger.error('[process] unhandled rejection:', reason));
 
   if (args.noWindow) {
     console.log(`Reelvault running at ${server.launchAddress}`);

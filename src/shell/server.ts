@@ -2,6 +2,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import logger from '../foundation/logger';
 import { getDataPath, isInsideDataPath } from '../foundation/paths';
@@ -68,6 +69,23 @@ function sendFile(res: http.ServerResponse, file: string, cache: string): void {
   });
 }
 
+/**
+ * Serves a file of the data folder. Links are followed first, so one that leads out of the
+ * data folder (to /etc/passwd, say) is refused; a link to another file inside still works.
+ */
+function sendDataFile(res: http.ServerResponse, file: string): void {
+  Promise.all([fs.promises.realpath(getDataPath()), fs.promises.realpath(file)]).then(
+    ([root, real]) => {
+      if (real !== root && !real.startsWith(root.endsWith(path.sep) ? root : root + path.sep)) {
+        logger.warn('[server] refused a local file that leads out of the data folder:', file);
+        return deny(res, 403, 'Forbidden');
+      }
+      sendFile(res, real, 'no-cache');
+    },
+    () => deny(res, 404, 'Not found'),
+  );
+}
+
 /** Resolves `rel` under `root`, or null when it would leave it. */
 function inside(root: string, rel: string): string | null {
   const target = path.resolve(root, '.' + path.posix.normalize('/' + rel));
@@ -84,7 +102,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     return cookie !== null && safeEqual(cookie, secret);
   };
 
-  const server = http.createServer((req, res) => {
+  const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     if (!hostAllowed(req, hosts)) return deny(res, 403, 'Forbidden host');
     if (!originAllowed(req, hosts, false)) return deny(res, 403, 'Forbidden origin');
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny(res, 405, 'Method not allowed');
@@ -104,7 +122,8 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
         Location: url.pathname + url.search,
         'Cache-Control': 'no-store',
       });
-      return res.end();
+      res.end();
+      return;
     }
     if (!hasSecret(req)) return deny(res, 401, 'Unauthorized');
 
@@ -119,7 +138,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     if (pathname.startsWith('/local/')) {
       const file = inside(getDataPath(), pathname.slice('/local/'.length));
       if (!file || !isInsideDataPath(file)) return deny(res, 403, 'Forbidden');
-      return sendFile(res, file, 'no-cache');
+      return sendDataFile(res, file);
     }
     if (path.posix.extname(pathname)) {
       const file = inside(uiDir, pathname);
@@ -128,17 +147,34 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     }
     // Client-side routes all get the application page.
     return sendFile(res, path.join(uiDir, 'index.html'), 'no-store');
+  };
+
+  // One bad request must never end the application.
+  const server = http.createServer((req, res) => {
+    try {
+      handleRequest(req, res);
+    } catch (err) {
+      logger.error('[server] request failed:', req.method, req.url, err);
+      if (res.headersSent) res.destroy();
+      else deny(res, 500, 'Internal error');
+    }
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const refuseUpgrade = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+  };
   server.on('upgrade', (req, socket, head) => {
-    const ok = hostAllowed(req, hosts) && originAllowed(req, hosts, true) && hasSecret(req) && req.url === '/channel';
-    if (!ok) {
-      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+    try {
+      if (!hostAllowed(req, hosts) || !originAllowed(req, hosts, true) || req.url !== '/channel') {
+        return refuseUpgrade(socket, '403 Forbidden');
+      }
+      if (!hasSecret(req)) return refuseUpgrade(socket, '401 Unauthorized');
+      wss.handleUpgrade(req, socket, head, (ws) => channel.attach(ws));
+    } catch (err) {
+      logger.error('[server] channel upgrade failed:', err);
       socket.destroy();
-      return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => channel.attach(ws));
   });
 
   return new Promise((resolve, reject) => {

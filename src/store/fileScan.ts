@@ -5,7 +5,14 @@ import path from 'node:path';
 import { db } from '../foundation/db';
 import { eventBus } from '../foundation/eventBus';
 import logger from '../foundation/logger';
-import { existsAsync, getMovieNameFromDirectory, getMovieNameFromFileName } from '../foundation/helpers';
+import {
+  existsAsync,
+  getMovieNameFromDirectory,
+  getMovieNameFromFileName,
+  listPath,
+  listingFs,
+  type DirectoryEntry,
+} from '../foundation/helpers';
 import type { Translate } from '../foundation/i18n';
 import { normalizeSourcePath } from '../foundation/paths';
 import { yieldToEventLoop } from './yieldPoint';
@@ -26,7 +33,18 @@ export const MEDIA_EXTENSIONS: readonly string[] = ['.avi', '.mp4', '.mkv', '.m2
 export const scanState = {
   numAddedMovies: 0,
   scanInfoHeader: '',
+  /** Entries passed by because their names are not valid UTF-8: how many, and the first few. */
+  unreadable: { count: 0, names: [] as string[] },
 };
+
+/** How many names of entries that could not be read the end-of-scan message lists. */
+export const UNREADABLE_NAMES_SHOWN = 10;
+
+function noteUndecodable(entry: DirectoryEntry): void {
+  logger.warn('[filescanMoviesPath] name is not valid UTF-8, cannot read:', entry.fullPath);
+  scanState.unreadable.count++;
+  if (scanState.unreadable.names.length < UNREADABLE_NAMES_SHOWN) scanState.unreadable.names.push(entry.fullPath);
+}
 
 export interface SourcePathRow {
   id_SourcePaths: number;
@@ -37,31 +55,8 @@ export interface SourcePathRow {
   checkRemovedFiles: number | null;
 }
 
-export interface DirectoryEntry {
-  fullPath: string;
-  fullDirectory: string;
-  fullPathLower: string;
-  relativePath: string;
-  relativeDirectory: string;
-  relativePathLower: string;
-  Name: string;
-  ExtensionLower: string;
-  isFile: boolean;
-  isDirectory: boolean;
-  Size: number;
-  /** Modification time in milliseconds. */
-  file_created_at: number;
-  /** Set when the entry's status could not be read (a dangling link, say). */
-  unreadable?: unknown;
-  /** Device and inode, to walk a linked folder only once. */
-  identity?: string;
-}
-
-/** The file-system calls of the scan, replaceable so tests can make a folder unreadable. */
-export const scanFs = {
-  readdir: (dir: string) => fs.promises.readdir(dir, { withFileTypes: true }),
-  stat: (p: string) => fs.promises.stat(p),
-};
+/** The scan's file-system calls are the listing's seam. */
+export const scanFs = listingFs;
 
 /**
  * "Extras", "Extra", "Extra Scenes": extra or extras as the whole first word of a folder
@@ -69,64 +64,6 @@ export const scanFs = {
  */
 export function isExtrasFolderName(name: string): boolean {
   return /^extras?(?![\p{L}\p{N}])/iu.test(name);
-}
-
-const STAT_SLICE = 512;
-
-function extensionLower(name: string): string {
-  return path.extname(name).toLowerCase();
-}
-
-/**
- * Lists a folder. An entry whose status cannot be read is kept, marked unreadable, so that
- * the scan never takes it for gone.
- */
-export async function listFolder(basePath: string, dir: string): Promise<DirectoryEntry[]> {
-  if (!basePath || !dir) throw new Error('listPath called without basePath!');
-  const dirents = await scanFs.readdir(dir);
-  const relativeDirectory = path.relative(basePath, dir);
-  const prefix = dir.endsWith(path.sep) ? dir : dir + path.sep;
-  const relativePrefix = relativeDirectory ? relativeDirectory + path.sep : '';
-  const entries: DirectoryEntry[] = [];
-  // Statuses are read a slice at a time, so a folder of thousands of files never holds
-  // up the event loop while their answers come in.
-  for (let start = 0; start < dirents.length; start += STAT_SLICE) {
-    const slice = dirents.slice(start, start + STAT_SLICE);
-    const stats = await Promise.all(
-      slice.map((dirent) => scanFs.stat(prefix + dirent.name).catch((err: unknown) => ({ failure: err }))),
-    );
-    for (let i = 0; i < slice.length; i++) {
-      const name = slice[i]!.name;
-      const fullPath = prefix + name;
-      const relativePath = relativePrefix + name;
-      const stat = stats[i]!;
-      const entry: DirectoryEntry = {
-        fullPath,
-        fullDirectory: dir,
-        fullPathLower: fullPath.toLowerCase(),
-        relativePath,
-        relativeDirectory,
-        relativePathLower: relativePath.toLowerCase(),
-        Name: name,
-        ExtensionLower: extensionLower(name),
-        isFile: false,
-        isDirectory: false,
-        Size: 0,
-        file_created_at: 0,
-      };
-      if ('failure' in stat) {
-        entry.unreadable = stat.failure;
-      } else {
-        entry.isFile = stat.isFile();
-        entry.isDirectory = stat.isDirectory();
-        entry.Size = stat.size;
-        entry.file_created_at = stat.mtimeMs;
-        entry.identity = `${stat.dev}:${stat.ino}`;
-      }
-      entries.push(entry);
-    }
-  }
-  return entries;
 }
 
 /** Later volumes of a rar set: x.part2.rar, x.part10.rar, x.r00. "The Departed.rar" is none. */
@@ -188,7 +125,7 @@ class FolderCache {
   list(basePath: string, dir: string): Promise<DirectoryEntry[]> {
     let listing = this.listings.get(dir);
     if (!listing) {
-      listing = listFolder(basePath, dir);
+      listing = listPath(basePath, dir);
       this.listings.set(dir, listing);
       // A failed listing is not kept: a later call may try again.
       listing.catch(() => this.listings.delete(dir));
@@ -387,6 +324,10 @@ export async function filescanMoviesPath(state: WalkState, folder: string): Prom
           continue;
         }
         await refreshKnownFile(known, entry, entries);
+        continue;
+      }
+      if (entry.undecodable) {
+        noteUndecodable(entry);
         continue;
       }
       if (entry.unreadable) {

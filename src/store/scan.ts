@@ -352,6 +352,7 @@ async function deleteRemovedMovies(): Promise<number> {
 export async function rescan(onlyNew: boolean, translate: Translate): Promise<void> {
   shared.rescanETA = newRescanETA();
   scanState.numAddedMovies = 0;
+  scanState.unreadable = { count: 0, names: [] };
   chainPending.clear();
   shared.isScanning = true;
   eventBus.rescanStarted();
@@ -386,7 +387,11 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
       eventBus.setProgressBar(-1);
       eventBus.showSnackbar('error', plainError(failure));
     } else {
-      eventBus.rescanFinished({ rescanAddedMovies: scanState.numAddedMovies, rescanRemovedMovies: removed });
+      eventBus.rescanFinished({
+        rescanAddedMovies: scanState.numAddedMovies,
+        rescanRemovedMovies: removed,
+        rescanUnreadable: scanState.unreadable,
+      });
     }
   }
 }

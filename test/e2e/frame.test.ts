@@ -16,6 +16,24 @@ function statusWithHost(origin: string, cookie: string, host: string): Promise<n
   });
 }
 
+/** The status of a channel upgrade with this cookie. */
+function upgradeStatus(origin: string, cookie: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${origin}/channel`, {
+      headers: { cookie, origin, connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+  });
+}
+
 describe('application frame', () => {
   let app: RunningApp;
 
@@ -123,6 +141,62 @@ describe('application frame', () => {
     // Confined to the data folder: the traversal lands on a missing file inside it.
     const traversal = await fetch(`${origin}/local/..%2f..%2f..%2f..%2fetc%2fpasswd`, { headers: { cookie } });
     expect([403, 404]).toContain(traversal.status);
+  });
+
+  it.each(['%', '%E0%A4%A', '%zz'])('answers the malformed session cookie %s with 401 and goes on', async (value) => {
+    const bad = `rv_session=${value}`;
+    const launch = await fetch(app.address, { redirect: 'manual' });
+    const cookie = launch.headers.get('set-cookie')!.split(';')[0]!;
+    for (const pathName of ['/', '/local/reelvault.db', '/assets/x.js']) {
+      expect((await fetch(`${app.origin}${pathName}`, { headers: { cookie: bad } })).status).toBe(401);
+    }
+    expect(await upgradeStatus(app.origin, bad)).toBe(401);
+    expect((await fetch(`${app.origin}/`, { headers: { cookie } })).status).toBe(200);
+    expect(await upgradeStatus(app.origin, cookie)).toBe(101);
+  });
+
+  it('drops malformed channel frames, logs them, and keeps the connection and the process', async () => {
+    const page = await openWindow(app);
+    const replies = await page.evaluate(async () => {
+      const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/channel`);
+      const replies: Record<number, unknown> = {};
+      const waiting = new Map<number, () => void>();
+      ws.onmessage = (e) => {
+        const msg = JSON.parse(String(e.data));
+        if (msg.t !== 'reply') return;
+        replies[msg.id] = msg;
+        waiting.get(msg.id)?.();
+      };
+      await new Promise((resolve) => (ws.onopen = resolve));
+      const call = (frame: string, id: number) =>
+        new Promise<void>((resolve) => {
+          waiting.set(id, resolve);
+          ws.send(frame);
+        });
+      const frames = ['null', '{"t":"patch","v":1}', '{"t":"patch","f":3,"v":1}', '{"t":"patch","f":null,"v":1}', '{"t":"patch","f":{},"v":1}', '[]', '{"t":"event"}'];
+      for (const [i, frame] of frames.entries()) {
+        ws.send(frame);
+        await call(JSON.stringify({ t: 'call', id: i + 1, name: 'ping', args: [i] }), i + 1);
+      }
+      await call('{"t":"call","id":99,"name":null}', 99);
+      ws.close();
+      return replies;
+    });
+    for (let id = 1; id <= 7; id++) expect(replies[id]).toMatchObject({ ok: true, result: { pong: id - 1 } });
+    expect(replies[99]).toMatchObject({ ok: false, error: { code: 'ERR_MALFORMED_MESSAGE' } });
+    expect(app.output()).toContain('[channel] message dropped: not a message record (null)');
+    // The window's own channel is still there.
+    expect(await page.evaluate(() => (window as any).__reelvault.store.ping('after'))).toEqual({ pong: 'after' });
+  });
+
+  it('logs a fault that escapes every handler and goes on', async () => {
+    const page = await openWindow(app);
+    await page.evaluate(() => (window as any).__reelvault.store.testStrayErrors());
+    await expect.poll(() => app.output()).toContain('stray rejection');
+    await expect.poll(() => app.output()).toContain('stray throw');
+    expect(app.output()).toContain('[process] uncaught exception, going on:');
+    expect(await page.evaluate(() => (window as any).__reelvault.store.ping(1))).toEqual({ pong: 1 });
+    expect(app.proc.exitCode).toBeNull();
   });
 });
 

@@ -200,4 +200,29 @@ describe('a real scan from the window', () => {
     expect(await call(page, 'testGetShared', 'doAbortRescan')).toBe(false);
     expect(await call(page, 'testGetShared', 'isScanning')).toBe(false);
   });
+
+  it('lists the entries whose names are not valid UTF-8 in the finished message', async () => {
+    const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+    fs.copyFileSync(clip, bytes(folder, '/Bad ', [0xff], ' (2008).avi'));
+    fs.mkdirSync(bytes(folder, '/Bad ', [0xe9], 't', [0xe9], ' (2009)'));
+    fs.copyFileSync(clip, bytes(folder, '/Bad ', [0xe9], 't', [0xe9], ' (2009)/film.avi'));
+    await page.locator('[data-test="snackbar-close"]').click();
+    await quickScanWithoutCheck();
+    await expect
+      .poll(snackbar, { timeout: 30000 })
+      .toBe('(Re-)scan finished. 0 added, 0 removed. 2 entries could not be read (their names are not valid UTF-8):');
+    expect(await page.locator('.v-snackbar__wrapper').getAttribute('class')).toContain('bg-warning');
+    expect((await page.locator('[data-test="snackbar-detail"]').allInnerTexts()).sort()).toEqual([
+      path.join(folder, 'Bad \uFFFD (2008).avi'),
+      path.join(folder, 'Bad \uFFFDt\uFFFD (2009)'),
+    ]);
+
+    fs.rmSync(bytes(folder, '/Bad ', [0xe9], 't', [0xe9], ' (2009)'), { recursive: true });
+    await page.locator('[data-test="snackbar-close"]').click();
+    await quickScanWithoutCheck();
+    await expect
+      .poll(snackbar, { timeout: 30000 })
+      .toBe('(Re-)scan finished. 0 added, 0 removed. An entry could not be read (its name is not valid UTF-8):');
+    expect(await page.locator('[data-test="snackbar-detail"]').allInnerTexts()).toEqual([path.join(folder, 'Bad \uFFFD (2008).avi')]);
+  });
 });

@@ -177,7 +177,7 @@ describe('deepDiffMapper', () => {
 });
 
 describe('listPath', () => {
-  it('lists entries with their records and leaves out an entry whose status cannot be read', async () => {
+  it('lists entries with their records and marks an entry whose status cannot be read', async () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'reelvault-list-'));
     const dir = path.join(base, 'Movies');
     fs.mkdirSync(dir);
@@ -188,7 +188,10 @@ describe('listPath', () => {
 
     const list = await listPath(base, dir);
     const byName = Object.fromEntries(list.map((e) => [e.Name, e]));
-    expect(Object.keys(byName).sort()).toEqual(['Alien.MKV', 'Extras', 'link.mkv']);
+    expect(Object.keys(byName).sort()).toEqual(['Alien.MKV', 'Extras', 'dangling.mkv', 'link.mkv']);
+    // Kept, so a scan never takes it for gone, but neither file nor folder.
+    expect(byName['dangling.mkv']).toMatchObject({ isFile: false, isDirectory: false, unreadable: { code: 'ENOENT' } });
+    expect(byName['dangling.mkv']!.undecodable).toBeUndefined();
     expect(byName['Alien.MKV']).toMatchObject({
       fullPath: path.join(dir, 'Alien.MKV'),
       fullDirectory: dir,
@@ -204,6 +207,23 @@ describe('listPath', () => {
     expect(byName['Extras']).toMatchObject({ isFile: false, isDirectory: true, ExtensionLower: '' });
     expect(byName['link.mkv']).toMatchObject({ isFile: true, Size: 3 });
     expect((await listPath(dir, dir))[0]!.relativeDirectory).toBe('');
+  });
+
+  it.each([
+    ['a file whose name is not valid UTF-8', [0x42, 0xff, 0x2e, 0x6d, 0x6b, 0x76], 'file', 'B\uFFFD.mkv', true],
+    ['a folder whose name is not valid UTF-8', [0xe9, 0x74, 0xe9], 'folder', '\uFFFDt\uFFFD', true],
+    ['a file named with a real replacement character', [...Buffer.from('B\uFFFD.mkv')], 'file', 'B\uFFFD.mkv', false],
+    ['a dangling link named with a real replacement character', [...Buffer.from('L\uFFFD.mkv')], 'dangling', 'L\uFFFD.mkv', false],
+  ])('tells %s', async (_label, nameBytes, kind, shown, undecodable) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelvault-list-'));
+    const target = Buffer.concat([Buffer.from(dir + path.sep), Buffer.from(nameBytes)]);
+    if (kind === 'file') fs.writeFileSync(target, 'x');
+    else if (kind === 'folder') fs.mkdirSync(target);
+    else fs.symlinkSync(path.join(dir, 'gone'), target);
+    const [entry] = await listPath(dir, dir);
+    expect(entry!.Name).toBe(shown);
+    expect(entry!.undecodable === true).toBe(undecodable);
+    expect(entry!.isFile).toBe(kind === 'file' && !undecodable);
   });
 
   it('fails without arguments and rejects an unreadable directory', async () => {

@@ -25,6 +25,7 @@ const realStat = scanFs.stat;
 beforeEach(async () => {
   await scanCatalogue();
   scanState.numAddedMovies = 0;
+  scanState.unreadable = { count: 0, names: [] };
 });
 afterEach(() => {
   scanFs.readdir = realReaddir;
@@ -221,6 +222,21 @@ describe('filescanMovies', () => {
       Promise.reject(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }))) as unknown as typeof scanFs.readdir;
     await filescanMovies(false, t);
     expect((await movies()).map((m) => m.isRemoved === 1)).toEqual([false, false]);
+  });
+
+  it('counts the files and folders whose names are not valid UTF-8 and keeps the first names as shown', async () => {
+    const root = makeTree(tempDir(), { 'Good (2001).mkv': 1, 'Sub/Fine (2002).mkv': 1 });
+    const bad = (rel: string, ...bytes: number[]) => Buffer.concat([Buffer.from(`${root}/${rel}`), Buffer.from(bytes)]);
+    for (let i = 0; i < 11; i++) fs.writeFileSync(bad(`Sub/Bad ${String(i).padStart(2, '0')} `, 0xff, 0x2e, 0x6d, 0x6b, 0x76), 'x');
+    fs.mkdirSync(bad('Caf', 0xe9));
+    fs.writeFileSync(Buffer.concat([bad('Caf', 0xe9), Buffer.from('/inside.mkv')]), 'x');
+    await addSourcePath(root);
+    await filescanMovies(false, t);
+    expect((await summary()).map((m) => m.file)).toEqual(['Good (2001).mkv', 'Sub/Fine (2002).mkv']);
+    expect(scanState.unreadable.count).toBe(12);
+    expect(scanState.unreadable.names).toHaveLength(10);
+    expect(scanState.unreadable.names).toContain(path.join(root, 'Caf\uFFFD'));
+    expect(scanState.unreadable.names.filter((n) => /^Bad \d\d \uFFFD\.mkv$/.test(path.basename(n)))).toHaveLength(9);
   });
 
   it('keeps a known movie behind a link that now dangles, skips a new dangling link, and walks a link loop once', async () => {

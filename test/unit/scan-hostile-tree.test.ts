@@ -70,7 +70,10 @@ async function scan(onlyNew: boolean): Promise<void> {
   events.stop();
   expect(shared.isScanning).toBe(false);
   expect(events.log.filter((e) => e.name === 'showSnackbar')).toEqual([]);
-  expect(events.names()).toContain('rescanFinished');
+  // The entries it cannot name are said at the end, each time.
+  const finished = events.log.find((e) => e.name === 'rescanFinished')?.payload as { rescanUnreadable?: { count: number; names: string[] } };
+  expect(finished.rescanUnreadable?.count).toBe(2);
+  expect(finished.rescanUnreadable?.names.map((n) => path.relative(films, n)).sort()).toEqual(['Bad \uFFFD folder (2012)', 'Bad \uFFFD\uFFFD (2011).mkv']);
 }
 
 const byPath = async (rel: string): Promise<MovieRow> => {
@@ -108,8 +111,11 @@ beforeAll(async () => {
     [`It's 100% "Odd"; $(x) (2008)/odd.nfo`]: 'none',
   });
   fs.writeFileSync(path.join(films, 'Binary Nfo (2000)/binary.nfo'), binary);
-  // not valid UTF-8: Node cannot name it back, so the scan can only pass it by
+  // not valid UTF-8: Node cannot name them back, so the scan passes them by and says so
   fs.writeFileSync(Buffer.concat([Buffer.from(films + '/Bad '), Buffer.from([0xff, 0xfe]), Buffer.from(' (2011).mkv')]), 'x');
+  const badFolder = Buffer.concat([Buffer.from(films + '/Bad '), Buffer.from([0xc3]), Buffer.from(' folder (2012)')]);
+  fs.mkdirSync(badFolder);
+  fs.copyFileSync(path.join(MEDIA_DIR, 'sd-pal-en-de.mkv'), Buffer.concat([badFolder, Buffer.from('/movie.mkv')]));
   fs.symlinkSync('.', path.join(films, 'loop'));
   fs.symlinkSync('..', path.join(films, 'Sub/Deeper/up'));
   fs.symlinkSync('/nonexistent/gone.mkv', path.join(films, 'dangling (2006).mkv'));

@@ -1,11 +1,18 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http, { type IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { IncomingMessage } from 'node:http';
+import { z } from 'zod';
+import WebSocket from 'ws';
+import { setDataPathOverride } from '../../src/foundation/paths';
+import { shared } from '../../src/foundation/shared';
 import { parseArgs } from '../../src/shell/args';
+import { Channel } from '../../src/shell/channel';
+import { op } from '../../src/shell/registry';
 import { allowedHosts, hostAllowed, originAllowed, readCookie } from '../../src/shell/security';
+import { startServer, type RunningServer } from '../../src/shell/server';
 
 const req = (headers: Record<string, string>) => ({ headers }) as unknown as IncomingMessage;
 
@@ -71,5 +78,180 @@ describe('local server guards', () => {
   it('reads the session cookie among others', () => {
     expect(readCookie(req({ cookie: 'a=1; rv_session=abc%3D; b=2' }), 'rv_session')).toBe('abc=');
     expect(readCookie(req({ cookie: 'xrv_session=abc' }), 'rv_session')).toBeNull();
+  });
+
+  it.each(['%', '%E0%A4%A', '%zz'])('reads a malformed session cookie %s as none', (value) => {
+    expect(readCookie(req({ cookie: `rv_session=${value}` }), 'rv_session')).toBeNull();
+  });
+});
+
+const SECRET = 'test-secret';
+const COOKIE = `rv_session=${SECRET}`;
+
+/** A status and body of one raw request to the running server. */
+function get(server: RunningServer, pathName: string, cookie = COOKIE): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${server.origin}${pathName}`, { headers: { cookie } }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += String(d)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Opens the channel; resolves with the socket, or rejects with the refusal's status. */
+function connect(server: RunningServer, cookie = COOKIE): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/channel`, { headers: { cookie, origin: server.origin } });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+/** The next message of the channel that passes `match`. */
+function nextMessage(ws: WebSocket, match: (msg: any) => boolean): Promise<any> {
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const msg = JSON.parse(String(data));
+      if (!match(msg)) return;
+      ws.off('message', onMessage);
+      resolve(msg);
+    };
+    ws.on('message', onMessage);
+  });
+}
+
+let nextId = 1000;
+async function ping(ws: WebSocket): Promise<unknown> {
+  const id = nextId++;
+  const reply = nextMessage(ws, (m) => m.t === 'reply' && m.id === id);
+  ws.send(JSON.stringify({ t: 'call', id, name: 'ping', args: [id] }));
+  return reply;
+}
+
+describe('the running local server', () => {
+  let server: RunningServer;
+  let channel: Channel;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-server-'));
+    const uiDir = path.join(base, 'ui');
+    dataDir = path.join(base, 'data');
+    fs.mkdirSync(path.join(uiDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(uiDir, 'index.html'), '<p>app</p>');
+    fs.writeFileSync(path.join(uiDir, 'assets', 'app.js'), 'app()');
+    fs.mkdirSync(path.join(dataDir, 'extras'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'extras', 'tt0000001_posterSmall.jpg'), 'poster');
+    fs.writeFileSync(path.join(base, 'outside.jpg'), 'outside');
+    fs.symlinkSync('/etc/passwd', path.join(dataDir, 'extras', 'x.jpg'));
+    fs.symlinkSync(path.join(base, 'outside.jpg'), path.join(dataDir, 'extras', 'out.jpg'));
+    fs.symlinkSync('/etc', path.join(dataDir, 'extras', 'etc'));
+    fs.symlinkSync('tt0000001_posterSmall.jpg', path.join(dataDir, 'extras', 'inside.jpg'));
+    // The data folder itself reached through a link: its real path is what counts.
+    fs.symlinkSync(dataDir, path.join(base, 'data-link'));
+    setDataPathOverride(path.join(base, 'data-link'));
+    channel = new Channel({
+      ops: { ping: op(z.tuple([z.unknown()]), ([value]) => ({ pong: value })) },
+      translate: () => (key) => key,
+      shellState: () => ({}),
+    });
+    server = await startServer({ host: '127.0.0.1', port: 0, uiDir, secret: SECRET, channel });
+  });
+  afterAll(async () => {
+    channel?.close();
+    await server?.close();
+    setDataPathOverride(null);
+  });
+
+  it.each([
+    ['/'],
+    ['/medialist/movies'],
+    ['/assets/app.js'],
+    ['/local/extras/tt0000001_posterSmall.jpg'],
+  ])('answers %s with a malformed session cookie 401 and goes on serving', async (pathName) => {
+    for (const value of ['%', '%E0%A4%A', '%zz']) {
+      expect((await get(server, pathName, `rv_session=${value}`)).status, value).toBe(401);
+      expect((await get(server, pathName)).status).toBe(200);
+    }
+  });
+
+  it.each(['%', '%E0%A4%A', '%zz', 'wrong'])('refuses the channel for the session cookie %s with 401 and goes on', async (value) => {
+    await expect(connect(server, `rv_session=${value}`)).rejects.toThrow('status 401');
+    const ws = await connect(server);
+    expect(await ping(ws)).toMatchObject({ ok: true });
+    ws.close();
+  });
+
+  it.each([
+    ['a link out of the data folder', '/local/extras/x.jpg', 403],
+    ['a link to a file beside the data folder', '/local/extras/out.jpg', 403],
+    ['a file below a linked folder outside', '/local/extras/etc/passwd', 403],
+    ['a missing file', '/local/extras/none.jpg', 404],
+    ['a link to a file inside', '/local/extras/inside.jpg', 200],
+    ['a file inside', '/local/extras/tt0000001_posterSmall.jpg', 200],
+  ])('serves local files only from inside the data folder: %s', async (_label, pathName, status) => {
+    const answer = await get(server, pathName);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body).toBe('poster');
+    else expect(answer.body).not.toMatch(/root:|outside/);
+  });
+
+  describe('a window that sends malformed frames', () => {
+    let ws: WebSocket;
+    beforeAll(async () => {
+      ws = await connect(server);
+    });
+    afterAll(() => ws?.close());
+
+    it.each([
+      ['null'],
+      ['42'],
+      ['"call"'],
+      ['[1, 2]'],
+      ['{}'],
+      ['{"t": "nope"}'],
+      ['{"t": "patch", "v": 1, "base": 0}'],
+      ['{"t": "patch", "f": 7, "v": 1, "base": 0}'],
+      ['{"t": "patch", "f": null, "v": 1, "base": 0}'],
+      ['{"t": "patch", "f": {"a": 1}, "v": 1, "base": 0}'],
+      ['{"t": "patch", "f": ["isScanning"], "v": 1, "base": 0}'],
+      ['{"t": "patch", "f": "isScanning", "v": true, "base": "x"}'],
+      ['{"t": "patch", "f": "__proto__", "v": {"polluted": 1}, "base": 0}'],
+      ['{"t": "patch", "f": "isScanning.x", "v": 1, "base": 0}'],
+      ['{"t": "call"}'],
+      ['{"t": "call", "id": "7", "name": "ping", "args": [1]}'],
+      ['{"t": "call", "id": 1.5, "name": "ping", "args": [1]}'],
+      ['{"t": "event"}'],
+      ['{"t": "event", "name": {"x": 1}}'],
+      ['not json'],
+    ])('drops %s and answers the next call', async (frame) => {
+      ws.send(frame);
+      expect(await ping(ws)).toMatchObject({ ok: true, result: { pong: expect.any(Number) } });
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(shared.isScanning).toBe(false);
+    });
+
+    it.each([
+      [{ t: 'call', id: 5, name: null, args: [] }],
+      [{ t: 'call', id: 6, name: 'ping', args: { 0: 1 } }],
+      [{ t: 'call', id: 7, name: 'ping', args: 'x' }],
+    ])('answers the malformed call %j with an error and goes on', async (frame) => {
+      const reply = nextMessage(ws, (m) => m.t === 'reply' && m.id === frame.id);
+      ws.send(JSON.stringify(frame));
+      expect(await reply).toMatchObject({ ok: false, error: { code: 'ERR_MALFORMED_MESSAGE' } });
+      expect(await ping(ws)).toMatchObject({ ok: true });
+    });
+
+    it('still applies a well-formed patch', async () => {
+      const ack = nextMessage(ws, (m) => m.t === 'ack' && m.f === 'isScanning');
+      ws.send(JSON.stringify({ t: 'patch', f: 'isScanning', v: true, base: 0 }));
+      await ack;
+      expect(shared.isScanning).toBe(true);
+      shared.isScanning = false;
+    });
   });
 });

@@ -14,6 +14,9 @@ interface Dialogs {
   check: Ref<{ init: (settings: CheckSettings | null) => void } | null>;
 }
 
+/** Long enough to read the names of the entries a scan could not read. */
+const UNREADABLE_TIMEOUT = 20000;
+
 export function useScanFlow(t: Translate, dialogs: Dialogs, scanInfo: ScanInfo) {
   const scanOptions = reactive({ onlyNew: false });
   const scanOptionsDialog = reactive({ show: false });
@@ -87,10 +90,28 @@ export function useScanFlow(t: Translate, dialogs: Dialogs, scanInfo: ScanInfo) 
       shared.isScanning = false;
       resetAbortRescan();
     },
-    rescanFinished(payload?: { rescanAddedMovies?: number; rescanRemovedMovies?: number }) {
+    rescanFinished(payload?: {
+      rescanAddedMovies?: number;
+      rescanRemovedMovies?: number;
+      rescanUnreadable?: { count?: number; names?: string[] };
+    }) {
       const added = payload?.rescanAddedMovies ?? 0;
       const removed = payload?.rescanRemovedMovies ?? 0;
-      eventBus.showSnackbar('success', `${t('(Re-)scan finished_')} ${added} ${t('added')}, ${removed} ${t('removed')}.`);
+      const finished = `${t('(Re-)scan finished_')} ${added} ${t('added')}, ${removed} ${t('removed')}.`;
+      const unreadable = payload?.rescanUnreadable;
+      if (!unreadable?.count) {
+        eventBus.showSnackbar('success', finished);
+        return;
+      }
+      // Passed-by entries are never silent: the message bar lists them below the text.
+      const names = unreadable.names ?? [];
+      const notRead =
+        unreadable.count === 1
+          ? t('An entry could not be read (its name is not valid UTF-8):')
+          : t('{count} entries could not be read (their names are not valid UTF-8):', { count: unreadable.count });
+      const text = `${finished} ${notRead}`;
+      const details = unreadable.count > names.length ? [...names, '…'] : names;
+      eventBus.showSnackbar('warning', { error: { message: text, details } }, UNREADABLE_TIMEOUT);
     },
     openCheckIMDBScraperDialog(settings?: CheckSettings | null) {
       showCheckIMDBScraperDialog(settings);
