@@ -194,7 +194,15 @@ async function posterStep(movie: TitleRecord, tconst: string, page: string, down
   }
 }
 
-export async function scrapeIMDBmainPageData(movie: TitleRecord, downloadFileCallback: PosterDownloadCallback): Promise<MainPageResult> {
+/**
+ * `onPageRead` gets the result before the poster downloads (its poster addresses still empty),
+ * so work that needs only the page itself can start meanwhile.
+ */
+export async function scrapeIMDBmainPageData(
+  movie: TitleRecord,
+  downloadFileCallback: PosterDownloadCallback,
+  onPageRead?: (pageResult: Readonly<MainPageResult>) => void,
+): Promise<MainPageResult> {
   removeScanError(movie, AREA_MAIN_PAGE);
   try {
     const tconst = checkTconst(movie.IMDB_tconst);
@@ -223,14 +231,16 @@ export async function scrapeIMDBmainPageData(movie: TitleRecord, downloadFileCal
       $IMDB_endYear: null,
     };
 
-    await posterStep(movie, tconst, page, downloadFileCallback, result);
-
     result.$IMDB_plotSummary = plotExtractOf(page);
     result.$IMDB_Trailer_URL = trailerOf(page, structured);
     logger.log('[scrapeIMDBmainPageData] trailer:', result.$IMDB_Trailer_URL);
     const years = yearsOf(page, pageData, releaseType);
     result.$IMDB_startYear = years.start;
     result.$IMDB_endYear = years.end;
+    onPageRead?.({ ...result });
+
+    // Records its own failure: the page's data stand without a poster.
+    await posterStep(movie, tconst, page, downloadFileCallback, result);
     return result;
   } catch (error) {
     logger.error('[scrapeIMDBmainPageData] ERROR:', error);

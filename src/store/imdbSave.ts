@@ -21,6 +21,7 @@ import {
   type CreditRecord,
   type FilmingLocationRecord,
   type FullCreditsResult,
+  type MainPageResult,
   type PlotKeywordRecord,
 } from '../imdb-scraper/index';
 import type { ScanErrors, TitleRecord } from '../imdb-scraper/frame';
@@ -102,13 +103,19 @@ class MissingMainPage extends Error {
   }
 }
 
+/** What the sections of one run share: the main page, as soon as the page itself is read. */
+interface RunContext {
+  pageRead: (page: Readonly<MainPageResult>) => void;
+  mainPage: Promise<Readonly<MainPageResult> | undefined>;
+}
+
 interface Section {
   name: SectionName;
   step: string;
   field: Exclude<keyof ImdbData, 'IMDB_Done' | 'ratingDemographics'>;
   /** Runs before the scan bar shows; may fail the section without a request. */
-  prepare?: (data: ImdbData) => Promise<unknown>;
-  run: (movie: TitleRecord, data: ImdbData, prepared: unknown) => Promise<unknown>;
+  prepare?: (data: ImdbData, run: RunContext) => Promise<unknown>;
+  run: (movie: TitleRecord, data: ImdbData, prepared: unknown, run: RunContext) => Promise<unknown>;
 }
 
 const SECTIONS: readonly Section[] = [
@@ -116,15 +123,16 @@ const SECTIONS: readonly Section[] = [
     name: 'mainPageData',
     step: 'scraping IMDB Main Page',
     field: 'mainPageData',
-    run: (movie) => scrapeIMDBmainPageData(movie, downloadFile),
+    run: (movie, _data, _prepared, run) => scrapeIMDBmainPageData(movie, downloadFile, run.pageRead),
   },
   {
     name: 'plotSummary',
     step: 'scraping IMDB Plot Summary',
     field: 'plotSummaryFull',
-    prepare: async (data) => {
-      if (!data.mainPageData) throw new MissingMainPage();
-      return data.mainPageData.$IMDB_plotSummary ?? null;
+    prepare: async (_data, run) => {
+      const mainPage = await run.mainPage;
+      if (!mainPage) throw new MissingMainPage();
+      return mainPage.$IMDB_plotSummary ?? null;
     },
     run: (movie, _data, summary) => scrapeIMDBplotSummary(movie, (summary as string | null) ?? null),
   },
@@ -252,17 +260,21 @@ export async function fetchIMDBdata(translate: Translate, movie: FetchMovie, onl
   const record = movie as unknown as TitleRecord;
   const tasks = new Map<SectionName, Promise<void>>();
   const changes = new Map<SectionName, ErrorChange[]>();
+  let settlePage!: (page: Readonly<MainPageResult> | undefined) => void;
+  const mainPage = new Promise<Readonly<MainPageResult> | undefined>((resolve) => (settlePage = resolve));
+  const run: RunContext = { pageRead: (page) => settlePage(page), mainPage };
   // Never rejects: a failing section marks the run incomplete.
   const runSection = async (section: Section): Promise<void> => {
     try {
-      if (section.name === 'plotSummary') await tasks.get('mainPageData');
+      // Waits without holding a slot; the main page's poster downloads go on meanwhile.
+      if (section.name === 'plotSummary') await run.mainPage;
       const noted: ErrorChange[] = [];
       changes.set(section.name, noted);
       const view: TitleRecord = { ...record, scanErrors: noteChanges(errors, noted) };
       await withImdbSlot(async () => {
-        const prepared = section.prepare ? await section.prepare(data) : undefined;
+        const prepared = section.prepare ? await section.prepare(data, run) : undefined;
         try {
-          (data as unknown as Record<string, unknown>)[section.field] = await section.run(view, data, prepared);
+          (data as unknown as Record<string, unknown>)[section.field] = await section.run(view, data, prepared, run);
         } finally {
           showScanStep(movie, translate, section.step);
         }
@@ -274,6 +286,8 @@ export async function fetchIMDBdata(translate: Translate, movie: FetchMovie, onl
   };
   const order = imdbSectionsAtOnce() > 1 ? LAUNCH_ORDER : SECTIONS;
   for (const section of order) if (isSectionEnabled(section.name)) tasks.set(section.name, runSection(section));
+  // A main page that failed, or did not run, leaves the plot summary without its page.
+  void (tasks.get('mainPageData') ?? Promise.resolve()).then(() => settlePage(undefined));
   await Promise.all(tasks.values());
   for (const section of SECTIONS) applyChanges(errors, changes.get(section.name) ?? []);
   logger.log('[fetchIMDBdata] imdbData:', data);

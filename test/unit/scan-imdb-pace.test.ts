@@ -158,8 +158,13 @@ describe('IMDb sections side by side', () => {
     oneByOne.push(await snapshot());
 
     await freshScanCatalogue();
+    const firstRequest = server.requests.length;
     const side = await scanWith(IMDB_SECTIONS_AT_ONCE, 15);
     expect(await snapshot()).toEqual(oneByOne[0]);
+    // The plot summary needs only the main page itself, not its poster downloads.
+    const asked = server.requests.slice(firstRequest).map((r) => r.path);
+    const lastPoster = asked.findLastIndex((p) => p.startsWith('/images/') && p.includes('tt7100001'));
+    expect(asked.indexOf('/title/tt7100001/plotsummary')).toBeLessThan(lastPoster);
     await scanWith(IMDB_SECTIONS_AT_ONCE, 15);
     expect(await snapshot()).toEqual(oneByOne[1]);
 
