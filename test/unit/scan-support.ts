@@ -10,7 +10,7 @@ import logger from '../../src/foundation/logger';
 import { setSetting } from '../../src/foundation/settings';
 import { freshCatalogue, removeTempDirs, tempDir } from './db-support';
 
-export const MEDIA_DIR = path.resolve(__dirname, '../fixtures/media');
+export const MEDIA_DIR = path.resolve(import.meta.dirname, '../fixtures/media');
 export const t = (key: string) => key;
 
 /** A fresh catalogue from the shipped template, with the managed indexes. */
