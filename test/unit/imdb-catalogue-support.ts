@@ -240,11 +240,13 @@ export async function walkedSourcePath(Path: string, Description: string, checkR
   return Number(await db.fireProcedureReturnScalar('SELECT MAX(id_SourcePaths) FROM tbl_SourcePaths'));
 }
 
-/** Every table's rows, so two states of the catalogue can be compared whole. */
-export async function snapshot(): Promise<Record<string, unknown[]>> {
+/** Every table's rows without the columns left out, so two states of the catalogue can be compared whole. */
+export async function snapshot(leftOut: ReadonlySet<string> = new Set()): Promise<Record<string, unknown[]>> {
   const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
   const tables = (await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl\\_%' ESCAPE '\\' ORDER BY name")).map((r) => r.name as string);
   const out: Record<string, unknown[]> = {};
-  for (const table of tables) out[table] = await rows(`SELECT * FROM ${table} ORDER BY 1`);
+  for (const table of tables) {
+    out[table] = (await rows(`SELECT * FROM ${table} ORDER BY 1`)).map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !leftOut.has(column))));
+  }
   return out;
 }

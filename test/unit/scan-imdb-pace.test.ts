@@ -14,7 +14,7 @@ import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { companyCreditsAnswer } from '../fixtures/imdb-server/routes/companies';
 import { keywordsAnswer } from '../fixtures/imdb-server/routes/keywords';
 import { removeTempDirs, tempDir } from './db-support';
-import { imdbCatalogue, serveTitles, type FakeHit, type FakeTitle } from './imdb-catalogue-support';
+import { imdbCatalogue, serveTitles, snapshot, type FakeHit, type FakeTitle } from './imdb-catalogue-support';
 import { addSourcePath, closedPort, copyClip, makeTree, movies, recordScanEvents, t, useRealMediaInfo } from './scan-support';
 
 /** A title with every section filled, its lists made from its number. */
@@ -90,17 +90,6 @@ async function freshScanCatalogue(): Promise<void> {
 // Times of the run itself, not of what was catalogued.
 const WALL_CLOCK = new Set(['created_at', 'updated_at']);
 
-/** Every table's rows without wall-clock times, so two catalogues can be compared whole. */
-async function snapshot(): Promise<Record<string, unknown[]>> {
-  const tables = await db.fireProcedureReturnAll("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl\\_%' ESCAPE '\\' ORDER BY name");
-  const out: Record<string, unknown[]> = {};
-  for (const { name } of tables) {
-    const rows = await db.fireProcedureReturnAll(`SELECT * FROM ${String(name)} ORDER BY 1`);
-    out[String(name)] = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !WALL_CLOCK.has(column))));
-  }
-  return out;
-}
-
 /** A scan with this many sections at once; the stand-in's figures of it. */
 async function scanWith(sectionsAtOnce: number, latency: number, onlyNew = false) {
   setImdbSectionsAtOnce(sectionsAtOnce);
@@ -153,20 +142,20 @@ describe('IMDb sections side by side', () => {
     serveWithFailures();
     await freshScanCatalogue();
     const sequential = [await scanWith(1, 0)];
-    const oneByOne = [await snapshot()];
+    const oneByOne = [await snapshot(WALL_CLOCK)];
     sequential.push(await scanWith(1, 0));
-    oneByOne.push(await snapshot());
+    oneByOne.push(await snapshot(WALL_CLOCK));
 
     await freshScanCatalogue();
     const firstRequest = server.requests.length;
     const side = await scanWith(IMDB_SECTIONS_AT_ONCE, 15);
-    expect(await snapshot()).toEqual(oneByOne[0]);
+    expect(await snapshot(WALL_CLOCK)).toEqual(oneByOne[0]);
     // The plot summary needs only the main page itself, not its poster downloads.
     const asked = server.requests.slice(firstRequest).map((r) => r.path);
     const lastPoster = asked.findLastIndex((p) => p.startsWith('/images/') && p.includes('tt7100001'));
     expect(asked.indexOf('/title/tt7100001/plotsummary')).toBeLessThan(lastPoster);
     await scanWith(IMDB_SECTIONS_AT_ONCE, 15);
-    expect(await snapshot()).toEqual(oneByOne[1]);
+    expect(await snapshot(WALL_CLOCK)).toEqual(oneByOne[1]);
 
     // The failing sections are recorded in section order, as one after the other does.
     const ronin = (await movies()).find((m) => m.Filename === 'Ronin (1998) tt7100002.mp4')!;
@@ -209,10 +198,10 @@ describe('IMDb sections side by side', () => {
     try {
       await freshScanCatalogue();
       await scanWith(1, 0);
-      const expected = await snapshot();
+      const expected = await snapshot(WALL_CLOCK);
       await freshScanCatalogue();
       await scanWith(IMDB_SECTIONS_AT_ONCE, 10);
-      expect(await snapshot()).toEqual(expected);
+      expect(await snapshot(WALL_CLOCK)).toEqual(expected);
     } finally {
       eventBus.off('scanInfoShow', abortAt);
     }
