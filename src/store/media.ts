@@ -343,3 +343,71 @@ export async function fetchMedia(
     return undefined;
   }
 }
+
+// ---- the list of the media list page ----
+
+/** What the media list page searches, sorts and pages by; the same values as in a media item. */
+export interface ListedMovie {
+  id_Movies: number;
+  Name: string | null;
+  IMDB_rating_default: number | null;
+  IMDB_rating_defaultFormatted: string;
+  IMDB_metacriticScore: number | null;
+  Rating: number | null;
+  startYear: number | null;
+  created_at: string | null;
+  last_access_at: string | null;
+  SearchSpace: string;
+}
+
+const LISTED_KEYS = ['id_Movies', 'Name', 'Name2', 'plotSummary', 'SourcePath', 'RelativePath', 'IMDB_tconst', 'IMDB_rating_default', 'IMDB_metacriticScore', 'Rating', 'startYear', 'created_at', 'last_access_at'] as const;
+const LISTED_COLUMNS = LISTED_KEYS.map((key) => COMMON_COLUMNS.find(([k]) => k === key) as [string, string]);
+const L = positions(LISTED_COLUMNS, 0);
+
+export function buildListedMoviesQuery(conditions: string): string {
+  return `SELECT ${LISTED_COLUMNS.map(([key, expr]) => `${expr} AS ${key}`).join(',\n  ')}
+${LISTED_MOVIES_FROM}
+${conditions}`;
+}
+
+function toListedMovie(r: readonly any[], language: string): ListedMovie {
+  const name = r[L.Name as number] ?? null;
+  const name2Raw = r[L.Name2 as number] ?? null;
+  const name2 = typeof name2Raw === 'string' && typeof name === 'string' && name.includes(name2Raw) ? '' : name2Raw;
+  const rating = r[L.IMDB_rating_default as number] ?? null;
+  const fullPath = joinPath(r[L.SourcePath as number] ?? null, r[L.RelativePath as number] ?? null);
+  return {
+    id_Movies: r[L.id_Movies as number],
+    Name: name,
+    IMDB_rating_default: rating,
+    IMDB_rating_defaultFormatted: formatRating(rating, language),
+    IMDB_metacriticScore: r[L.IMDB_metacriticScore as number] ?? null,
+    Rating: r[L.Rating as number] ?? null,
+    startYear: r[L.startYear as number] ?? null,
+    created_at: r[L.created_at as number] ?? null,
+    last_access_at: r[L.last_access_at as number] ?? null,
+    SearchSpace: `${name ?? ''} ${name2 ?? ''} ${r[L.plotSummary as number] ?? ''} ${fullPath} ${r[L.IMDB_tconst as number] ?? ''}`.toLowerCase(),
+  };
+}
+
+/**
+ * The listed movies of the media type under the shared filters (or of the given ids), in the
+ * order `fetchMedia` gives them, with only what the list page needs before a page is shown.
+ * Without filters the shared ones apply.
+ * Stores the filter and sort values as `fetchMedia` does. Rejects with the engine error.
+ */
+export async function fetchListedMovies(MediaType: MediaType, ids?: readonly number[] | null, filters?: FilterRecord | null): Promise<ListedMovie[]> {
+  const conditions = generateFilterQuery(filters ?? (shared.filters as FilterRecord), ids);
+  const rows = await readRows(buildListedMoviesQuery(conditions.text), { $MediaType: MediaType, ...conditions.params });
+  if (rows.length && !ids) {
+    saveFilterValues(MediaType);
+    saveSortValues(MediaType).catch((err: unknown) => logger.error('[fetchListedMovies] saveSortValues ERROR:', err));
+  }
+  const language = String(shared.uiLanguage || 'en');
+  const out = new Array<ListedMovie>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    out[i] = toListedMovie(rows[i] as unknown[], language);
+    if ((i & 4095) === 4095) await yieldToEventLoop();
+  }
+  return out;
+}

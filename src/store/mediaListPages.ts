@@ -1,0 +1,193 @@
+// The media list page's list, kept here per window connection and media type: each load reads
+// the listed movies in a lean column set, and the window asks for one page of it at a time under
+// its search text and sort. Only the records of that page cross the channel, complete.
+import logger from '../foundation/logger';
+import type { MediaType } from '../foundation/settings';
+import {
+  filterAndSort,
+  numPagesOf,
+  pageAfterLoad,
+  pageDetails,
+  pageSlice,
+  toRecordTable,
+  type PageDetail,
+  type RecordTable,
+} from '../foundation/mediaListRules';
+import { fetchListedMovies, fetchMedia, type ListedMovie, type MediaItem, type Translate } from './media';
+
+export interface PageRequest {
+  page: number | null;
+  searchText: string | null;
+  sortField: string | null;
+}
+
+export interface PageAnswer {
+  /** The page shown: a load keeps the requested page while it exists, else 1. */
+  page: number;
+  /** Movies under the search text. */
+  count: number;
+  /** The complete records of the page, in list order. */
+  items: RecordTable;
+  /** The page selector's detail of every page. */
+  details: PageDetail[];
+}
+
+/** What a load answers when a newer load of the same window has started meanwhile. */
+export interface Superseded {
+  superseded: true;
+}
+
+interface View {
+  searchText: string | null;
+  sortField: string | null;
+  rows: ListedMovie[];
+  details: PageDetail[];
+}
+
+interface KeptList {
+  rows: ListedMovie[];
+  byId: Map<number, ListedMovie>;
+  /** The last search and sort, kept so that paging only slices. */
+  view: View | null;
+}
+
+interface Loading {
+  generation: number;
+  done: Promise<void> | null;
+}
+
+/** Windows that went away without a word make room once more lists than this are kept. */
+export const MAX_KEPT_LISTS = 8;
+
+const kept = new Map<string, KeptList>();
+const loading = new Map<string, Loading>();
+
+const keyOf = (owner: string, MediaType: MediaType) => `${owner}\u0000${MediaType}`;
+
+function keep(key: string, rows: ListedMovie[]): KeptList {
+  const list: KeptList = { rows, byId: new Map(rows.map((row) => [row.id_Movies, row])), view: null };
+  kept.delete(key);
+  kept.set(key, list);
+  while (kept.size > MAX_KEPT_LISTS) kept.delete(kept.keys().next().value as string);
+  return list;
+}
+
+/** The listed movies, or none after a logged failure (the page then shows an empty list). */
+async function readListed(MediaType: MediaType): Promise<ListedMovie[]> {
+  try {
+    return await fetchListedMovies(MediaType);
+  } catch (err) {
+    logger.error('[fetchMedia] ERROR:', err);
+    return [];
+  }
+}
+
+function viewOf(list: KeptList, searchText: string | null, sortField: string | null): View {
+  const current = list.view;
+  if (current && current.searchText === searchText && current.sortField === sortField) return current;
+  const rows = filterAndSort(list.rows, searchText, sortField);
+  list.view = { searchText, sortField, rows, details: pageDetails(rows, sortField) };
+  return list.view;
+}
+
+/** The complete records of the ids, in the order given; an id the catalogue no longer lists is left out. */
+async function completeRecords(MediaType: MediaType, ids: number[], translate: Translate): Promise<MediaItem[]> {
+  if (!ids.length) return [];
+  // The ids come from the filtered list already: only they narrow the query.
+  const records = (await fetchMedia(MediaType, ids, false, translate, {})) ?? [];
+  const byId = new Map(records.map((record) => [Number(record.id_Movies), record]));
+  return ids.map((id) => byId.get(id)).filter((record): record is MediaItem => !!record);
+}
+
+async function answer(MediaType: MediaType, list: KeptList, page: number, request: PageRequest, translate: Translate): Promise<PageAnswer> {
+  const view = viewOf(list, request.searchText, request.sortField);
+  const ids = pageSlice(view.rows, page).map((row) => row.id_Movies);
+  return { page, count: view.rows.length, items: toRecordTable(await completeRecords(MediaType, ids, translate)), details: view.details };
+}
+
+/**
+ * Reads the list afresh under the shared filters and answers its page: the requested page while
+ * it exists, else 1. A load that a newer one of the same window overtook answers `superseded`.
+ */
+export async function loadMediaList(owner: string, MediaType: MediaType, request: PageRequest, translate: Translate): Promise<PageAnswer | Superseded> {
+  const key = keyOf(owner, MediaType);
+  const state = loading.get(key) ?? { generation: 0, done: null };
+  loading.set(key, state);
+  const generation = ++state.generation;
+  const rows = readListed(MediaType);
+  const done = rows.then(() => undefined);
+  state.done = done;
+  const listed = await rows;
+  if (generation !== state.generation) return { superseded: true };
+  state.done = null;
+  const list = keep(key, listed);
+  const view = viewOf(list, request.searchText, request.sortField);
+  return answer(MediaType, list, pageAfterLoad(request.page, numPagesOf(view.rows.length)), request, translate);
+}
+
+/** The list of the window's last load; read afresh when it was never loaded or made room. */
+async function currentList(key: string, MediaType: MediaType): Promise<KeptList> {
+  // A page asked for while a load runs belongs to that load's list.
+  for (let state = loading.get(key); state?.done; state = loading.get(key)) await state.done;
+  const list = kept.get(key);
+  if (list) {
+    kept.delete(key);
+    kept.set(key, list);
+    return list;
+  }
+  return keep(key, await readListed(MediaType));
+}
+
+/** One page of the window's current list under the search text and sort. */
+export async function fetchMediaListPage(owner: string, MediaType: MediaType, request: PageRequest, translate: Translate): Promise<PageAnswer> {
+  const list = await currentList(keyOf(owner, MediaType), MediaType);
+  return answer(MediaType, list, Math.max(1, Math.trunc(Number(request.page) || 1)), request, translate);
+}
+
+/**
+ * The whole current list under the search text and sort, for the list-wide actions: the minimal
+ * records, with only the fields given.
+ */
+export async function fetchMediaListRecords(
+  owner: string,
+  MediaType: MediaType,
+  request: Omit<PageRequest, 'page'>,
+  fields: readonly string[],
+  translate: Translate,
+): Promise<RecordTable> {
+  const list = await currentList(keyOf(owner, MediaType), MediaType);
+  const ids = viewOf(list, request.searchText, request.sortField).rows.map((row) => row.id_Movies);
+  if (!ids.length) return toRecordTable([], fields);
+  const records = (await fetchMedia(MediaType, ids, true, translate, {})) ?? [];
+  const byId = new Map(records.map((record) => [Number(record.id_Movies), record]));
+  return toRecordTable(
+    ids.map((id) => byId.get(id)).filter((record): record is MediaItem => !!record),
+    fields,
+  );
+}
+
+/**
+ * Takes the current values of these movies (a rating, a last access) into every kept list. The
+ * order of a kept search and sort stays until the search or sort changes, as on the page.
+ */
+export async function refreshListedMovies(ids: readonly number[]): Promise<void> {
+  if (!ids.length || !kept.size) return;
+  const fresh = new Map<string, ListedMovie>();
+  for (const MediaType of ['movies', 'series'] as const) {
+    for (const row of await fetchListedMovies(MediaType, ids, {})) fresh.set(`${MediaType}:${row.id_Movies}`, row);
+  }
+  for (const [key, list] of kept) {
+    const MediaType = key.slice(key.indexOf('\u0000') + 1);
+    for (const id of ids) {
+      const row = list.byId.get(id);
+      const now = fresh.get(`${MediaType}:${id}`);
+      if (row && now) Object.assign(row, now);
+    }
+  }
+}
+
+/** Forgets every kept list (a closed catalogue, a test). */
+export function forgetMediaLists(): void {
+  kept.clear();
+  loading.clear();
+}
