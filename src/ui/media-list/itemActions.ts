@@ -14,8 +14,8 @@ export interface ItemActionsContext {
   mediatype: () => string;
   /** The complete records of the page shown. */
   items: () => MediaItem[];
-  /** Every record of the current list, in list order, fetched when a list-wide action is picked. */
-  wholeList: () => Promise<MediaItem[]>;
+  /** The current list (searched and sorted, or every movie of the last load), fetched when a list-wide action is picked. */
+  wholeList: (searched: boolean) => Promise<MediaItem[]>;
   fetchFilters: (setFilter?: Record<string, unknown[] | null> | null, specific?: boolean) => Promise<void>;
   currentTime: Ref<string | null>;
   t: Translate;
@@ -40,9 +40,9 @@ export function createItemActions(ctx: ItemActionsContext) {
   });
 
   /** A list-wide action on the whole current list; a failed fetch is reported, not acted on. */
-  function onWholeList(name: string, act: (items: MediaItem[]) => unknown): void {
+  function onWholeList(name: string, searched: boolean, act: (items: MediaItem[]) => unknown): void {
     ctx
-      .wholeList()
+      .wholeList(searched)
       .then(act)
       .catch((err: unknown) => {
         logger.error(`[${name}] ERROR:`, err);
@@ -68,9 +68,10 @@ export function createItemActions(ctx: ItemActionsContext) {
     onRescanItems: (items: MediaItem[]) => void onRescanItems(items),
     onOpenLinkIMDBDialog: dialogApi.openLinkIMDBDialog,
     onShowDeleteMediaDialog: dialogApi.openDeleteDialog,
-    onRescanCurrentList: () => onWholeList('onRescanCurrentList', (items) => dialogApi.openRescanListDialog(items)),
-    copyInfoOfList: () => onWholeList('copyInfo', (items) => copyInfo(items)),
-    startTrailerShow: (randomized: boolean) => onWholeList('startTrailerShow', (items) => dialogApi.startTrailerShow(items, randomized)),
+    // Every loaded movie, whatever the search text.
+    onRescanCurrentList: () => onWholeList('onRescanCurrentList', false, (items) => dialogApi.openRescanListDialog(items)),
+    copyInfoOfList: () => onWholeList('copyInfo', true, (items) => copyInfo(items)),
+    startTrailerShow: (randomized: boolean) => onWholeList('startTrailerShow', true, (items) => dialogApi.startTrailerShow(items, randomized)),
     onCreditClicked,
     onCompanyClicked,
     onVideoQualityClicked,

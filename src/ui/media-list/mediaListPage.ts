@@ -109,9 +109,12 @@ export function useMediaListPage(mediatype: () => string) {
     show(answer);
   }
 
-  /** The whole current list for a list-wide action; the records of the page shown as they are. */
-  async function fetchWholeList(): Promise<MediaItem[]> {
-    const request = currentRequest();
+  /**
+   * The list for a list-wide action: as searched and sorted on the page, or every movie of the
+   * last load in its own order. The records of the page shown come as they are.
+   */
+  async function fetchWholeList(searched: boolean): Promise<MediaItem[]> {
+    const request = searched ? currentRequest() : { searchText: null, sortField: null };
     const table = await call('fetchMediaListRecords', [mediatype(), { searchText: request.searchText, sortField: request.sortField }]);
     const onPage = new Map(items.value.map((item) => [Number(item.id_Movies), item]));
     return recordsOfTable(table).map((record) => onPage.get(Number(record.id_Movies)) ?? record);
