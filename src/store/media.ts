@@ -357,25 +357,35 @@ export interface ListedMovie {
   startYear: number | null;
   created_at: string | null;
   last_access_at: string | null;
-  SearchSpace: string;
+  /** Read only for a search (its plot summaries are most of what a listing reads). */
+  SearchSpace: string | null;
 }
 
-const LISTED_KEYS = ['id_Movies', 'Name', 'Name2', 'plotSummary', 'SourcePath', 'RelativePath', 'IMDB_tconst', 'IMDB_rating_default', 'IMDB_metacriticScore', 'Rating', 'startYear', 'created_at', 'last_access_at'] as const;
-const LISTED_COLUMNS = LISTED_KEYS.map((key) => COMMON_COLUMNS.find(([k]) => k === key) as [string, string]);
+const SORT_KEYS = ['id_Movies', 'Name', 'IMDB_rating_default', 'IMDB_metacriticScore', 'Rating', 'startYear', 'created_at', 'last_access_at'] as const;
+const SEARCH_KEYS = ['Name2', 'plotSummary', 'SourcePath', 'RelativePath', 'IMDB_tconst'] as const;
+const columnsOf = (keys: readonly string[]) => keys.map((key) => COMMON_COLUMNS.find(([k]) => k === key) as [string, string]);
+// The search space comes last, so both column sets share the positions of the sort fields.
+const LISTED_COLUMNS = columnsOf([...SORT_KEYS, ...SEARCH_KEYS]);
 const L = positions(LISTED_COLUMNS, 0);
 
-export function buildListedMoviesQuery(conditions: string): string {
-  return `SELECT ${LISTED_COLUMNS.map(([key, expr]) => `${expr} AS ${key}`).join(',\n  ')}
+/** The statement of the list page's list; the search space's columns only when asked for. */
+export function buildListedMoviesQuery(conditions: string, withSearchSpace: boolean): string {
+  const columns = withSearchSpace ? LISTED_COLUMNS : LISTED_COLUMNS.slice(0, SORT_KEYS.length);
+  return `SELECT ${columns.map(([key, expr]) => `${expr} AS ${key}`).join(',\n  ')}
 ${LISTED_MOVIES_FROM}
 ${conditions}`;
 }
 
-function toListedMovie(r: readonly any[], language: string): ListedMovie {
+function toListedMovie(r: readonly any[], language: string, withSearchSpace: boolean): ListedMovie {
   const name = r[L.Name as number] ?? null;
-  const name2Raw = r[L.Name2 as number] ?? null;
-  const name2 = typeof name2Raw === 'string' && typeof name === 'string' && name.includes(name2Raw) ? '' : name2Raw;
   const rating = r[L.IMDB_rating_default as number] ?? null;
-  const fullPath = joinPath(r[L.SourcePath as number] ?? null, r[L.RelativePath as number] ?? null);
+  let searchSpace: string | null = null;
+  if (withSearchSpace) {
+    const name2Raw = r[L.Name2 as number] ?? null;
+    const name2 = typeof name2Raw === 'string' && typeof name === 'string' && name.includes(name2Raw) ? '' : name2Raw;
+    const fullPath = joinPath(r[L.SourcePath as number] ?? null, r[L.RelativePath as number] ?? null);
+    searchSpace = `${name ?? ''} ${name2 ?? ''} ${r[L.plotSummary as number] ?? ''} ${fullPath} ${r[L.IMDB_tconst as number] ?? ''}`.toLowerCase();
+  }
   return {
     id_Movies: r[L.id_Movies as number],
     Name: name,
@@ -386,19 +396,24 @@ function toListedMovie(r: readonly any[], language: string): ListedMovie {
     startYear: r[L.startYear as number] ?? null,
     created_at: r[L.created_at as number] ?? null,
     last_access_at: r[L.last_access_at as number] ?? null,
-    SearchSpace: `${name ?? ''} ${name2 ?? ''} ${r[L.plotSummary as number] ?? ''} ${fullPath} ${r[L.IMDB_tconst as number] ?? ''}`.toLowerCase(),
+    SearchSpace: searchSpace,
   };
 }
 
 /**
  * The listed movies of the media type under the shared filters (or of the given ids), in the
  * order `fetchMedia` gives them, with only what the list page needs before a page is shown.
- * Without filters the shared ones apply.
+ * Without filters the shared ones apply; the search space only when asked for.
  * Stores the filter and sort values as `fetchMedia` does. Rejects with the engine error.
  */
-export async function fetchListedMovies(MediaType: MediaType, ids?: readonly number[] | null, filters?: FilterRecord | null): Promise<ListedMovie[]> {
+export async function fetchListedMovies(
+  MediaType: MediaType,
+  ids?: readonly number[] | null,
+  filters?: FilterRecord | null,
+  withSearchSpace = true,
+): Promise<ListedMovie[]> {
   const conditions = generateFilterQuery(filters ?? (shared.filters as FilterRecord), ids);
-  const rows = await readRows(buildListedMoviesQuery(conditions.text), { $MediaType: MediaType, ...conditions.params });
+  const rows = await readRows(buildListedMoviesQuery(conditions.text, withSearchSpace), { $MediaType: MediaType, ...conditions.params });
   if (rows.length && !ids) {
     saveFilterValues(MediaType);
     saveSortValues(MediaType).catch((err: unknown) => logger.error('[fetchListedMovies] saveSortValues ERROR:', err));
@@ -406,7 +421,7 @@ export async function fetchListedMovies(MediaType: MediaType, ids?: readonly num
   const language = String(shared.uiLanguage || 'en');
   const out = new Array<ListedMovie>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    out[i] = toListedMovie(rows[i] as unknown[], language);
+    out[i] = toListedMovie(rows[i] as unknown[], language, withSearchSpace);
     if ((i & 4095) === 4095) await yieldToEventLoop();
   }
   return out;

@@ -9,6 +9,7 @@ import {
   pageAfterLoad,
   pageDetails,
   pageSlice,
+  searchNeedle,
   toRecordTable,
   type PageDetail,
   type RecordTable,
@@ -45,7 +46,10 @@ interface View {
 }
 
 interface KeptList {
+  MediaType: MediaType;
   rows: ListedMovie[];
+  /** The search spaces, read with the list or at the first search. */
+  searchSpace: Promise<void> | true | null;
   byId: Map<number, ListedMovie>;
   /** The last search and sort, kept so that paging only slices. */
   view: View | null;
@@ -64,8 +68,8 @@ const loading = new Map<string, Loading>();
 
 const keyOf = (owner: string, MediaType: MediaType) => `${owner}\u0000${MediaType}`;
 
-function keep(key: string, rows: ListedMovie[]): KeptList {
-  const list: KeptList = { rows, byId: new Map(rows.map((row) => [row.id_Movies, row])), view: null };
+function keep(key: string, MediaType: MediaType, rows: ListedMovie[], withSearchSpace: boolean): KeptList {
+  const list: KeptList = { MediaType, rows, searchSpace: withSearchSpace || null, byId: new Map(rows.map((row) => [row.id_Movies, row])), view: null };
   kept.delete(key);
   kept.set(key, list);
   while (kept.size > MAX_KEPT_LISTS) kept.delete(kept.keys().next().value as string);
@@ -73,18 +77,37 @@ function keep(key: string, rows: ListedMovie[]): KeptList {
 }
 
 /** The listed movies, or none after a logged failure (the page then shows an empty list). */
-async function readListed(MediaType: MediaType): Promise<ListedMovie[]> {
+async function readListed(MediaType: MediaType, withSearchSpace: boolean): Promise<ListedMovie[]> {
   try {
-    return await fetchListedMovies(MediaType);
+    return await fetchListedMovies(MediaType, null, null, withSearchSpace);
   } catch (err) {
     logger.error('[fetchMedia] ERROR:', err);
     return [];
   }
 }
 
-function viewOf(list: KeptList, searchText: string | null, sortField: string | null): View {
+/** Reads the search spaces of a list loaded without them, once. */
+async function withSearchSpace(list: KeptList): Promise<void> {
+  if (list.searchSpace === true) return;
+  list.searchSpace ??= (async () => {
+    const ids = list.rows.map((row) => row.id_Movies);
+    const read = ids.length ? await fetchListedMovies(list.MediaType, ids, {}, true) : [];
+    for (const row of read) {
+      const kept = list.byId.get(row.id_Movies);
+      if (kept) kept.SearchSpace = row.SearchSpace;
+    }
+    list.searchSpace = true;
+  })().catch((err: unknown) => {
+    list.searchSpace = null;
+    throw err;
+  });
+  await list.searchSpace;
+}
+
+async function viewOf(list: KeptList, searchText: string | null, sortField: string | null): Promise<View> {
   const current = list.view;
   if (current && current.searchText === searchText && current.sortField === sortField) return current;
+  if (searchNeedle(searchText)) await withSearchSpace(list);
   const rows = filterAndSort(list.rows, searchText, sortField);
   list.view = { searchText, sortField, rows, details: pageDetails(rows, sortField) };
   return list.view;
@@ -100,7 +123,7 @@ async function completeRecords(MediaType: MediaType, ids: number[], translate: T
 }
 
 async function answer(MediaType: MediaType, list: KeptList, page: number, request: PageRequest, translate: Translate): Promise<PageAnswer> {
-  const view = viewOf(list, request.searchText, request.sortField);
+  const view = await viewOf(list, request.searchText, request.sortField);
   const ids = pageSlice(view.rows, page).map((row) => row.id_Movies);
   return { page, count: view.rows.length, items: toRecordTable(await completeRecords(MediaType, ids, translate)), details: view.details };
 }
@@ -114,14 +137,15 @@ export async function loadMediaList(owner: string, MediaType: MediaType, request
   const state = loading.get(key) ?? { generation: 0, done: null };
   loading.set(key, state);
   const generation = ++state.generation;
-  const rows = readListed(MediaType);
+  const searching = !!searchNeedle(request.searchText);
+  const rows = readListed(MediaType, searching);
   const done = rows.then(() => undefined);
   state.done = done;
   const listed = await rows;
   if (generation !== state.generation) return { superseded: true };
   state.done = null;
-  const list = keep(key, listed);
-  const view = viewOf(list, request.searchText, request.sortField);
+  const list = keep(key, MediaType, listed, searching);
+  const view = await viewOf(list, request.searchText, request.sortField);
   return answer(MediaType, list, pageAfterLoad(request.page, numPagesOf(view.rows.length)), request, translate);
 }
 
@@ -135,7 +159,7 @@ async function currentList(key: string, MediaType: MediaType): Promise<KeptList>
     kept.set(key, list);
     return list;
   }
-  return keep(key, await readListed(MediaType));
+  return keep(key, MediaType, await readListed(MediaType, true), true);
 }
 
 /** One page of the window's current list under the search text and sort. */
@@ -156,7 +180,7 @@ export async function fetchMediaListRecords(
   translate: Translate,
 ): Promise<RecordTable> {
   const list = await currentList(keyOf(owner, MediaType), MediaType);
-  const ids = viewOf(list, request.searchText, request.sortField).rows.map((row) => row.id_Movies);
+  const ids = (await viewOf(list, request.searchText, request.sortField)).rows.map((row) => row.id_Movies);
   if (!ids.length) return toRecordTable([], fields);
   const records = (await fetchMedia(MediaType, ids, true, translate, {})) ?? [];
   const byId = new Map(records.map((record) => [Number(record.id_Movies), record]));
@@ -176,11 +200,10 @@ export async function refreshListedMovies(ids: readonly number[]): Promise<void>
   for (const MediaType of ['movies', 'series'] as const) {
     for (const row of await fetchListedMovies(MediaType, ids, {})) fresh.set(`${MediaType}:${row.id_Movies}`, row);
   }
-  for (const [key, list] of kept) {
-    const MediaType = key.slice(key.indexOf('\u0000') + 1);
+  for (const list of kept.values()) {
     for (const id of ids) {
       const row = list.byId.get(id);
-      const now = fresh.get(`${MediaType}:${id}`);
+      const now = fresh.get(`${list.MediaType}:${id}`);
       if (row && now) Object.assign(row, now);
     }
   }

@@ -30,6 +30,9 @@ describe('media list on the application side', () => {
     const listed = await fetchListedMovies('movies');
     expect(minimal.length).toBeGreaterThan(60);
     expect(listed).toEqual(minimal.map((record) => Object.fromEntries(LISTED_FIELDS.map((f) => [f, record[f] ?? null]))));
+    // Without a search the plot summaries and paths are not read.
+    const lean = await fetchListedMovies('movies', null, null, false);
+    expect(lean).toEqual(listed.map((row) => ({ ...row, SearchSpace: null })));
   });
 
   it.each([
