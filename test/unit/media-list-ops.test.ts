@@ -1,7 +1,9 @@
 // The media list page's application side against a real catalogue: the lean list, the pages the
 // window asks for, the generation rule and the list-wide records.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeDb } from '../../src/foundation/db';
+import { closeDb, db } from '../../src/foundation/db';
+import { createSharedDefaults, shared } from '../../src/foundation/shared';
+import { fetchFilters } from '../../src/store/filters';
 import { filterAndSort, pageDetails, recordsOfTable } from '../../src/foundation/mediaListRules';
 import { fetchListedMovies, fetchMedia, type MediaItem } from '../../src/store/media';
 import { fetchMediaListPage, fetchMediaListRecords, forgetMediaLists, loadMediaList, type PageAnswer } from '../../src/store/mediaListPages';
@@ -113,6 +115,47 @@ describe('media list on the application side', () => {
       expect(ids(after)).toContain(target);
     } finally {
       await catalogueOps.clearRating.run([target, false], ctx('w1'));
+    }
+  });
+
+  it('answers a page while the panels refresh after at most one of the refresh statements', async () => {
+    Object.assign(shared, createSharedDefaults());
+    await loadMediaList('w1', 'movies', { page: 1, searchText: null, sortField: 'Name' }, t);
+    const events: string[] = [];
+    const original = { all: db.fireProcedureReturnAll, run: db.fireProcedure, scalar: db.fireProcedureReturnScalar };
+    const counted =
+      <F extends (...args: never[]) => Promise<unknown>>(fn: F) =>
+      (...args: Parameters<F>) =>
+        fn(...args).then((result) => {
+          // The page's own writes of the filter and sort values are no refresh statements.
+          if (!/tbl_Settings/i.test(String(args[0]))) events.push('statement');
+          return result;
+        });
+    db.fireProcedureReturnAll = counted(original.all) as typeof original.all;
+    db.fireProcedure = counted(original.run) as typeof original.run;
+    db.fireProcedureReturnScalar = counted(original.scalar) as typeof original.scalar;
+    const answers: Promise<unknown>[] = [];
+    try {
+      const refresh = fetchFilters('movies');
+      let done = false;
+      void refresh.then(() => (done = true));
+      // A page asked for at every turn of the refresh.
+      for (let i = 0; !done && i < 200; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        events.push(`asked ${i}`);
+        answers.push(fetchMediaListPage('w1', 'movies', { page: 1 + (i % 3), searchText: null, sortField: 'Name' }, t).then(() => events.push(`answered ${i}`)));
+      }
+      expect(await refresh).toBe('completed');
+      await Promise.all(answers);
+    } finally {
+      db.fireProcedureReturnAll = original.all;
+      db.fireProcedure = original.run;
+      db.fireProcedureReturnScalar = original.scalar;
+    }
+    expect(answers.length).toBeGreaterThan(3);
+    for (let i = 0; i < answers.length; i++) {
+      const between = events.slice(events.indexOf(`asked ${i}`), events.indexOf(`answered ${i}`)).filter((e) => e === 'statement');
+      expect(between.length, `page asked at turn ${i}`).toBeLessThanOrEqual(1);
     }
   });
 
