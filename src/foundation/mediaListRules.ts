@@ -25,15 +25,16 @@ export function searchItems<T extends ListedRecord>(items: T[], searchText: stri
 
 const sortValue = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value);
 
-/** Title ascending; every other field descending with missing values last; ties by title. */
+/**
+ * Title ascending; every other field descending with missing values last; ties by title. The
+ * values are lower-cased once per item, not once per comparison.
+ */
 export function sortItems<T extends ListedRecord>(items: T[], sortField: string | null | undefined): T[] {
   if (!sortField) return items;
   const descending = sortField !== 'Name';
-  return [...items].sort((a, b) => {
-    const byField = compare(sortValue(a[sortField]), sortValue(b[sortField]), descending);
-    if (byField !== 0) return byField;
-    return compare(sortValue(a.Name), sortValue(b.Name));
-  });
+  const keyed = items.map((item) => ({ item, field: sortValue(item[sortField]), name: sortValue(item.Name) }));
+  keyed.sort((a, b) => compare(a.field, b.field, descending) || compare(a.name, b.name));
+  return keyed.map((k) => k.item);
 }
 
 export function filterAndSort<T extends ListedRecord>(items: T[], searchText: string | null | undefined, sortField: string | null | undefined): T[] {

@@ -346,82 +346,92 @@ export async function fetchMedia(
 
 // ---- the list of the media list page ----
 
-/** What the media list page searches, sorts and pages by; the same values as in a media item. */
+/**
+ * What the media list page searches, sorts and pages by; the same values as in a media item.
+ * A field is present only when it was read (see `ListedParts`).
+ */
 export interface ListedMovie {
   id_Movies: number;
-  Name: string | null;
-  IMDB_rating_default: number | null;
-  IMDB_rating_defaultFormatted: string;
-  IMDB_metacriticScore: number | null;
-  Rating: number | null;
-  startYear: number | null;
-  created_at: string | null;
-  last_access_at: string | null;
-  /** Read only for a search (its plot summaries are most of what a listing reads). */
-  SearchSpace: string | null;
+  Name?: string | null;
+  IMDB_rating_default?: number | null;
+  IMDB_rating_defaultFormatted?: string;
+  IMDB_metacriticScore?: number | null;
+  Rating?: number | null;
+  startYear?: number | null;
+  created_at?: string | null;
+  last_access_at?: string | null;
+  SearchSpace?: string;
 }
 
-const SORT_KEYS = ['id_Movies', 'Name', 'IMDB_rating_default', 'IMDB_metacriticScore', 'Rating', 'startYear', 'created_at', 'last_access_at'] as const;
-const SEARCH_KEYS = ['Name2', 'plotSummary', 'SourcePath', 'RelativePath', 'IMDB_tconst'] as const;
-const columnsOf = (keys: readonly string[]) => keys.map((key) => COMMON_COLUMNS.find(([k]) => k === key) as [string, string]);
-// The search space comes last, so both column sets share the positions of the sort fields.
-const LISTED_COLUMNS = columnsOf([...SORT_KEYS, ...SEARCH_KEYS]);
-const L = positions(LISTED_COLUMNS, 0);
+/** The sort fields to read, and whether the search space is (its plot summaries are most of a listing). */
+export interface ListedParts {
+  sortFields: readonly string[];
+  searchSpace: boolean;
+}
 
-/** The statement of the list page's list; the search space's columns only when asked for. */
-export function buildListedMoviesQuery(conditions: string, withSearchSpace: boolean): string {
-  const columns = withSearchSpace ? LISTED_COLUMNS : LISTED_COLUMNS.slice(0, SORT_KEYS.length);
-  return `SELECT ${columns.map(([key, expr]) => `${expr} AS ${key}`).join(',\n  ')}
+export const LISTED_SORT_FIELDS = ['Name', 'IMDB_rating_default', 'IMDB_metacriticScore', 'Rating', 'startYear', 'created_at', 'last_access_at'] as const;
+export const ALL_LISTED_PARTS: ListedParts = { sortFields: LISTED_SORT_FIELDS, searchSpace: true };
+const SEARCH_KEYS = ['Name2', 'plotSummary', 'SourcePath', 'RelativePath', 'IMDB_tconst'];
+const COLUMN_OF = new Map(COMMON_COLUMNS);
+
+/** The result keys of a list query, in result order: the id, then the title for ties and the search space. */
+function listedKeys(parts: ListedParts): string[] {
+  const sortFields = LISTED_SORT_FIELDS.filter((field) => parts.sortFields.includes(field) && field !== 'Name');
+  const withName = parts.searchSpace || parts.sortFields.length > 0;
+  return ['id_Movies', ...(withName ? ['Name'] : []), ...sortFields, ...(parts.searchSpace ? SEARCH_KEYS : [])];
+}
+
+export function buildListedMoviesQuery(conditions: string, parts: ListedParts): string {
+  return `SELECT ${listedKeys(parts)
+    .map((key) => `${COLUMN_OF.get(key) as string} AS ${key}`)
+    .join(',\n  ')}
 ${LISTED_MOVIES_FROM}
 ${conditions}`;
 }
 
-function toListedMovie(r: readonly any[], language: string, withSearchSpace: boolean): ListedMovie {
-  const name = r[L.Name as number] ?? null;
-  const rating = r[L.IMDB_rating_default as number] ?? null;
-  let searchSpace: string | null = null;
-  if (withSearchSpace) {
-    const name2Raw = r[L.Name2 as number] ?? null;
-    const name2 = typeof name2Raw === 'string' && typeof name === 'string' && name.includes(name2Raw) ? '' : name2Raw;
-    const fullPath = joinPath(r[L.SourcePath as number] ?? null, r[L.RelativePath as number] ?? null);
-    searchSpace = `${name ?? ''} ${name2 ?? ''} ${r[L.plotSummary as number] ?? ''} ${fullPath} ${r[L.IMDB_tconst as number] ?? ''}`.toLowerCase();
+function toListedMovie(r: readonly any[], keys: readonly string[], at: Record<string, number>, language: string): ListedMovie {
+  const out: ListedMovie = { id_Movies: r[0] };
+  for (let k = 1; k < keys.length; k++) {
+    const key = keys[k] as string;
+    if (SEARCH_KEYS.includes(key)) continue;
+    const value = r[k] ?? null;
+    (out as unknown as Record<string, unknown>)[key] = value;
+    if (key === 'IMDB_rating_default') out.IMDB_rating_defaultFormatted = formatRating(value, language);
   }
-  return {
-    id_Movies: r[L.id_Movies as number],
-    Name: name,
-    IMDB_rating_default: rating,
-    IMDB_rating_defaultFormatted: formatRating(rating, language),
-    IMDB_metacriticScore: r[L.IMDB_metacriticScore as number] ?? null,
-    Rating: r[L.Rating as number] ?? null,
-    startYear: r[L.startYear as number] ?? null,
-    created_at: r[L.created_at as number] ?? null,
-    last_access_at: r[L.last_access_at as number] ?? null,
-    SearchSpace: searchSpace,
-  };
+  if (at.plotSummary !== undefined) {
+    const name = out.Name ?? null;
+    const name2Raw = r[at.Name2 as number] ?? null;
+    const name2 = typeof name2Raw === 'string' && typeof name === 'string' && name.includes(name2Raw) ? '' : name2Raw;
+    const fullPath = joinPath(r[at.SourcePath as number] ?? null, r[at.RelativePath as number] ?? null);
+    out.SearchSpace = `${name ?? ''} ${name2 ?? ''} ${r[at.plotSummary] ?? ''} ${fullPath} ${r[at.IMDB_tconst as number] ?? ''}`.toLowerCase();
+  }
+  return out;
 }
 
 /**
- * The listed movies of the media type under the shared filters (or of the given ids), in the
- * order `fetchMedia` gives them, with only what the list page needs before a page is shown.
- * Without filters the shared ones apply; the search space only when asked for.
- * Stores the filter and sort values as `fetchMedia` does. Rejects with the engine error.
+ * The listed movies of the media type under the shared filters (or of the given ids, under the
+ * given filters), in the order `fetchMedia` gives them, with only the parts asked for. Stores the
+ * filter and sort values as `fetchMedia` does. Rejects with the engine error.
  */
 export async function fetchListedMovies(
   MediaType: MediaType,
   ids?: readonly number[] | null,
   filters?: FilterRecord | null,
-  withSearchSpace = true,
+  parts: ListedParts = ALL_LISTED_PARTS,
 ): Promise<ListedMovie[]> {
   const conditions = generateFilterQuery(filters ?? (shared.filters as FilterRecord), ids);
-  const rows = await readRows(buildListedMoviesQuery(conditions.text, withSearchSpace), { $MediaType: MediaType, ...conditions.params });
+  const rows = await readRows(buildListedMoviesQuery(conditions.text, parts), { $MediaType: MediaType, ...conditions.params });
   if (rows.length && !ids) {
     saveFilterValues(MediaType);
     saveSortValues(MediaType).catch((err: unknown) => logger.error('[fetchListedMovies] saveSortValues ERROR:', err));
   }
+  const keys = listedKeys(parts);
+  const at: Record<string, number> = {};
+  keys.forEach((key, i) => (at[key] = i));
   const language = String(shared.uiLanguage || 'en');
   const out = new Array<ListedMovie>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    out[i] = toListedMovie(rows[i] as unknown[], language, withSearchSpace);
+    out[i] = toListedMovie(rows[i] as unknown[], keys, at, language);
     if ((i & 4095) === 4095) await yieldToEventLoop();
   }
   return out;

@@ -1,6 +1,7 @@
 // The media list page's list, kept here per window connection and media type: each load reads
-// the listed movies in a lean column set, and the window asks for one page of it at a time under
-// its search text and sort. Only the records of that page cross the channel, complete.
+// the ids of the listed movies and only what its search and sort need (more is read when asked
+// for), and the window asks for one page of it at a time under its search text and sort. Only
+// the records of that page cross the channel, complete.
 import logger from '../foundation/logger';
 import type { MediaType } from '../foundation/settings';
 import {
@@ -14,7 +15,7 @@ import {
   type PageDetail,
   type RecordTable,
 } from '../foundation/mediaListRules';
-import { fetchListedMovies, fetchMedia, type ListedMovie, type MediaItem, type Translate } from './media';
+import { ALL_LISTED_PARTS, fetchListedMovies, fetchMedia, LISTED_SORT_FIELDS, type ListedMovie, type ListedParts, type MediaItem, type Translate } from './media';
 
 export interface PageRequest {
   page: number | null;
@@ -48,12 +49,22 @@ interface View {
 interface KeptList {
   MediaType: MediaType;
   rows: ListedMovie[];
-  /** The search spaces, read with the list or at the first search. */
-  searchSpace: Promise<void> | true | null;
   byId: Map<number, ListedMovie>;
+  /** The sort fields and the search space read so far: a load reads what its view needs, the rest comes when asked for. */
+  read: Set<string>;
+  reading: Promise<void>;
   /** The last search and sort, kept so that paging only slices. */
   view: View | null;
 }
+
+const SEARCH_SPACE = 'SearchSpace';
+
+/** What a search and sort need of every listed movie. */
+function partsFor(searchText: string | null, sortField: string | null): ListedParts {
+  return { sortFields: LISTED_SORT_FIELDS.filter((field) => field === sortField), searchSpace: !!searchNeedle(searchText) };
+}
+
+const partNames = (parts: ListedParts) => [...parts.sortFields, ...(parts.searchSpace ? [SEARCH_SPACE] : [])];
 
 interface Loading {
   generation: number;
@@ -68,8 +79,15 @@ const loading = new Map<string, Loading>();
 
 const keyOf = (owner: string, MediaType: MediaType) => `${owner}\u0000${MediaType}`;
 
-function keep(key: string, MediaType: MediaType, rows: ListedMovie[], withSearchSpace: boolean): KeptList {
-  const list: KeptList = { MediaType, rows, searchSpace: withSearchSpace || null, byId: new Map(rows.map((row) => [row.id_Movies, row])), view: null };
+function keep(key: string, MediaType: MediaType, rows: ListedMovie[], parts: ListedParts): KeptList {
+  const list: KeptList = {
+    MediaType,
+    rows,
+    byId: new Map(rows.map((row) => [row.id_Movies, row])),
+    read: new Set(partNames(parts)),
+    reading: Promise.resolve(),
+    view: null,
+  };
   kept.delete(key);
   kept.set(key, list);
   while (kept.size > MAX_KEPT_LISTS) kept.delete(kept.keys().next().value as string);
@@ -77,37 +95,41 @@ function keep(key: string, MediaType: MediaType, rows: ListedMovie[], withSearch
 }
 
 /** The listed movies, or none after a logged failure (the page then shows an empty list). */
-async function readListed(MediaType: MediaType, withSearchSpace: boolean): Promise<ListedMovie[]> {
+async function readListed(MediaType: MediaType, parts: ListedParts): Promise<ListedMovie[]> {
   try {
-    return await fetchListedMovies(MediaType, null, null, withSearchSpace);
+    return await fetchListedMovies(MediaType, null, null, parts);
   } catch (err) {
     logger.error('[fetchMedia] ERROR:', err);
     return [];
   }
 }
 
-/** Reads the search spaces of a list loaded without them, once. */
-async function withSearchSpace(list: KeptList): Promise<void> {
-  if (list.searchSpace === true) return;
-  list.searchSpace ??= (async () => {
+/** Reads the parts a kept list lacks for these ones, for the movies it holds. */
+function withParts(list: KeptList, parts: ListedParts): Promise<void> {
+  const work = async () => {
+    const missing: ListedParts = {
+      sortFields: parts.sortFields.filter((field) => !list.read.has(field)),
+      searchSpace: parts.searchSpace && !list.read.has(SEARCH_SPACE),
+    };
+    if (!missing.sortFields.length && !missing.searchSpace) return;
     const ids = list.rows.map((row) => row.id_Movies);
-    const read = ids.length ? await fetchListedMovies(list.MediaType, ids, {}, true) : [];
+    const read = ids.length ? await fetchListedMovies(list.MediaType, ids, {}, missing) : [];
     for (const row of read) {
-      const kept = list.byId.get(row.id_Movies);
-      if (kept) kept.SearchSpace = row.SearchSpace;
+      const keptRow = list.byId.get(row.id_Movies);
+      if (keptRow) Object.assign(keptRow, row);
     }
-    list.searchSpace = true;
-  })().catch((err: unknown) => {
-    list.searchSpace = null;
-    throw err;
-  });
-  await list.searchSpace;
+    for (const name of partNames(missing)) list.read.add(name);
+  };
+  // One read at a time; a failed one leaves the part unread for the next request.
+  const done = list.reading.then(work);
+  list.reading = done.catch(() => undefined);
+  return done;
 }
 
 async function viewOf(list: KeptList, searchText: string | null, sortField: string | null): Promise<View> {
   const current = list.view;
   if (current && current.searchText === searchText && current.sortField === sortField) return current;
-  if (searchNeedle(searchText)) await withSearchSpace(list);
+  await withParts(list, partsFor(searchText, sortField));
   const rows = filterAndSort(list.rows, searchText, sortField);
   list.view = { searchText, sortField, rows, details: pageDetails(rows, sortField) };
   return list.view;
@@ -137,14 +159,14 @@ export async function loadMediaList(owner: string, MediaType: MediaType, request
   const state = loading.get(key) ?? { generation: 0, done: null };
   loading.set(key, state);
   const generation = ++state.generation;
-  const searching = !!searchNeedle(request.searchText);
-  const rows = readListed(MediaType, searching);
+  const parts = partsFor(request.searchText, request.sortField);
+  const rows = readListed(MediaType, parts);
   const done = rows.then(() => undefined);
   state.done = done;
   const listed = await rows;
   if (generation !== state.generation) return { superseded: true };
   state.done = null;
-  const list = keep(key, MediaType, listed, searching);
+  const list = keep(key, MediaType, listed, parts);
   const view = await viewOf(list, request.searchText, request.sortField);
   return answer(MediaType, list, pageAfterLoad(request.page, numPagesOf(view.rows.length)), request, translate);
 }
@@ -159,7 +181,8 @@ async function currentList(key: string, MediaType: MediaType): Promise<KeptList>
     kept.set(key, list);
     return list;
   }
-  return keep(key, MediaType, await readListed(MediaType, true), true);
+  const none: ListedParts = { sortFields: [], searchSpace: false };
+  return keep(key, MediaType, await readListed(MediaType, none), none);
 }
 
 /** One page of the window's current list under the search text and sort. */
@@ -198,7 +221,7 @@ export async function refreshListedMovies(ids: readonly number[]): Promise<void>
   if (!ids.length || !kept.size) return;
   const fresh = new Map<string, ListedMovie>();
   for (const MediaType of ['movies', 'series'] as const) {
-    for (const row of await fetchListedMovies(MediaType, ids, {})) fresh.set(`${MediaType}:${row.id_Movies}`, row);
+    for (const row of await fetchListedMovies(MediaType, ids, {}, ALL_LISTED_PARTS)) fresh.set(`${MediaType}:${row.id_Movies}`, row);
   }
   for (const list of kept.values()) {
     for (const id of ids) {

@@ -12,6 +12,7 @@ type Deferred = { resolve: (records: Record<string, unknown>[], page?: number) =
 const pendingLoads: Deferred[] = [];
 const pendingPages: Deferred[] = [];
 const calls: { name: string; args: unknown[] }[] = [];
+const shownAtRefresh: number[] = [];
 
 /** A page answer as the application side sends it, from the records of the whole list. */
 function answerOf(records: Record<string, unknown>[], page: number) {
@@ -31,6 +32,8 @@ vi.mock('../../src/ui/channel', () => ({
         }),
       );
     }
+    // What the page showed when the panels' refresh was asked for.
+    if (name === 'fetchFilters') shownAtRefresh.push(page.itemsFilteredPaginated.value.length);
     if (name === 'getCurrentTime') return Promise.resolve('2024-01-01 00:00:00');
     return Promise.resolve(null);
   },
@@ -44,6 +47,8 @@ const list = (prefix: string, n: number, from = 1) =>
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await nextTick();
+  // The panels' refresh waits for a drawn frame.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   await new Promise((r) => setTimeout(r, 0));
 };
 
@@ -67,6 +72,7 @@ beforeEach(() => {
   pendingLoads.length = 0;
   pendingPages.length = 0;
   calls.length = 0;
+  shownAtRefresh.length = 0;
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -99,8 +105,9 @@ describe('media list loading', () => {
     await flush();
     expect(shownIds()).toEqual([100, 101]);
     expect(page.count.value).toBe(2);
-    // Only the newer load refreshed the panels.
+    // Only the newer load refreshed the panels, each time with its first page shown.
     expect(count('fetchFilters')).toBe(2);
+    expect(shownAtRefresh).toEqual([3, 2]);
   });
 
   it('never lets a superseded page answer win, nor one that a load overtook', async () => {

@@ -32,9 +32,11 @@ describe('media list on the application side', () => {
     const listed = await fetchListedMovies('movies');
     expect(minimal.length).toBeGreaterThan(60);
     expect(listed).toEqual(minimal.map((record) => Object.fromEntries(LISTED_FIELDS.map((f) => [f, record[f] ?? null]))));
-    // Without a search the plot summaries and paths are not read.
-    const lean = await fetchListedMovies('movies', null, null, false);
-    expect(lean).toEqual(listed.map((row) => ({ ...row, SearchSpace: null })));
+    // Only the parts asked for: the id alone, or a sort field with the title for ties.
+    expect(await fetchListedMovies('movies', null, null, { sortFields: [], searchSpace: false })).toEqual(listed.map((row) => ({ id_Movies: row.id_Movies })));
+    expect(await fetchListedMovies('movies', null, null, { sortFields: ['IMDB_rating_default'], searchSpace: false })).toEqual(
+      listed.map(({ id_Movies, Name, IMDB_rating_default, IMDB_rating_defaultFormatted }) => ({ id_Movies, Name, IMDB_rating_default, IMDB_rating_defaultFormatted })),
+    );
   });
 
   it.each([

@@ -35,6 +35,14 @@ export interface PageAnswer {
   details: PageDetail[];
 }
 
+/** Resolves once the window has drawn what was changed before. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
 const requestKey = (r: PageRequest) => JSON.stringify([r.page, r.searchText, r.sortField]);
 
 export function useMediaListPage(mediatype: () => string) {
@@ -73,7 +81,10 @@ export function useMediaListPage(mediatype: () => string) {
   function show(answer: PageAnswer | null): void {
     items.value = recordsOfTable(answer?.items).map((record) => reactive(record));
     count.value = answer?.count ?? 0;
-    details.value = answer?.details ?? [];
+    // The same details keep the page selectors as they are (a thousand entries at 20,000 movies).
+    const next = answer?.details ?? [];
+    const same = next.length === details.value.length && next.every((detail, i) => detail === details.value[i]);
+    if (!same) details.value = next;
   }
 
   /** Never rejects: the application side logs, reports and ends a failed refresh itself. */
@@ -147,6 +158,9 @@ export function useMediaListPage(mediatype: () => string) {
     eventBus.showLoadingOverlay(false);
     // The search or the sort may have changed meanwhile.
     background('fetchMediaListPage', fetchPage());
+    // The panels' refresh and its messages wait until the cards are drawn.
+    await afterPaint();
+    if (generation !== loadGeneration || destroyed) return;
     await fetchFilters(payload?.setFilter ?? null);
   }
 
