@@ -55,6 +55,7 @@ interface KeptList {
   reading: Promise<void>;
   /** The last search and sort, kept so that paging only slices. */
   view: View | null;
+  usedAt: number;
 }
 
 const SEARCH_SPACE = 'SearchSpace';
@@ -71,8 +72,12 @@ interface Loading {
   done: Promise<void> | null;
 }
 
-/** Windows that went away without a word make room once more lists than this are kept. */
-export const MAX_KEPT_LISTS = 8;
+/**
+ * Lists of windows that went away make room once more lists than this are kept or once one has
+ * not been asked for this long; a window whose list went is given one read afresh.
+ */
+export const MAX_KEPT_LISTS = 4;
+export const KEPT_LIST_IDLE_MS = 10 * 60 * 1000;
 
 const kept = new Map<string, KeptList>();
 const loading = new Map<string, Loading>();
@@ -87,9 +92,11 @@ function keep(key: string, MediaType: MediaType, rows: ListedMovie[], parts: Lis
     read: new Set(partNames(parts)),
     reading: Promise.resolve(),
     view: null,
+    usedAt: Date.now(),
   };
   kept.delete(key);
   kept.set(key, list);
+  for (const [other, { usedAt }] of kept) if (list.usedAt - usedAt > KEPT_LIST_IDLE_MS) kept.delete(other);
   while (kept.size > MAX_KEPT_LISTS) kept.delete(kept.keys().next().value as string);
   return list;
 }
@@ -179,6 +186,7 @@ async function currentList(key: string, MediaType: MediaType): Promise<KeptList>
   if (list) {
     kept.delete(key);
     kept.set(key, list);
+    list.usedAt = Date.now();
     return list;
   }
   const none: ListedParts = { sortFields: [], searchSpace: false };

@@ -6,7 +6,7 @@ import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { fetchFilters } from '../../src/store/filters';
 import { filterAndSort, pageDetails, recordsOfTable } from '../../src/foundation/mediaListRules';
 import { fetchListedMovies, fetchMedia, type MediaItem } from '../../src/store/media';
-import { fetchMediaListPage, fetchMediaListRecords, forgetMediaLists, loadMediaList, type PageAnswer } from '../../src/store/mediaListPages';
+import { fetchMediaListPage, fetchMediaListRecords, forgetMediaLists, loadMediaList, MAX_KEPT_LISTS, type PageAnswer } from '../../src/store/mediaListPages';
 import { LISTING_FIELDS, ops as listOps } from '../../src/shell/ops/mediaList';
 import { ops as catalogueOps } from '../../src/shell/ops/imdbCatalogue';
 import { closeCatalogue, generateCatalogue, openCatalogue } from '../fixtures/catalogue';
@@ -91,6 +91,14 @@ describe('media list on the application side', () => {
     const series = asPage(await listOps.fetchMediaListPage.run(['series', { page: 1, searchText: null, sortField: null }], ctx('w1')));
     expect(series.count).toBe((await fetchMedia('series', null, true, t, null))!.length);
     expect(series.count).not.toBe(minimal.length);
+  });
+
+  it('makes room for newer windows and reads a list afresh for a window whose list went', async () => {
+    await loadMediaList('first', 'movies', { page: 1, searchText: 'the', sortField: null }, t);
+    for (let i = 0; i < MAX_KEPT_LISTS; i++) await loadMediaList(`later ${i}`, 'movies', { page: 1, searchText: null, sortField: null }, t);
+    const answer = await fetchMediaListPage('first', 'movies', { page: 2, searchText: null, sortField: 'startYear' }, t);
+    expect(answer.count).toBe(minimal.length);
+    expect(ids(answer)).toEqual(filterAndSort(minimal, null, 'startYear').slice(20, 40).map((r) => r.id_Movies));
   });
 
   it('gives the list-wide actions the whole searched and sorted list', async () => {

@@ -147,7 +147,12 @@ export function useMediaListPage(mediatype: () => string) {
       logger.error('[fetchMedia] ERROR:', err);
     }
     // A newer load owns the list, the overlay and the panels from here on.
-    if (generation !== loadGeneration || destroyed || (answer && 'superseded' in answer)) return;
+    if (generation !== loadGeneration || destroyed) return;
+    if (answer && 'superseded' in answer) {
+      // Only a newer load of this page overtakes one; should that not hold, show nothing rather than wait.
+      logger.warn('[load] the list was read for another load meanwhile');
+      answer = null;
+    }
     show(answer);
     shared.currentPage = answer?.page ?? 1;
     previousPage = shared.currentPage;
