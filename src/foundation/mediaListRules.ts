@@ -107,6 +107,29 @@ export function pageAfterLoad(requested: unknown, numPages: number): number {
   return page;
 }
 
+/** What the window asks for: a page of its current list under its search text and sort. */
+export interface PageRequest {
+  page: number | null;
+  searchText: string | null;
+  sortField: string | null;
+}
+
+export interface PageAnswer {
+  /** The page shown: a load keeps the requested page while it exists, else 1. */
+  page: number;
+  /** Movies under the search text. */
+  count: number;
+  /** The complete records of the page, in list order. */
+  items: RecordTable;
+  /** The page selector's detail of every page. */
+  details: PageDetail[];
+}
+
+/** What a load answers when a newer load of the same window has started meanwhile. */
+export interface Superseded {
+  superseded: true;
+}
+
 /** Records sent as one table: the field names once, then one row of values per record. */
 export interface RecordTable {
   fields: readonly string[];

@@ -12,32 +12,15 @@ import {
   pageSlice,
   searchNeedle,
   toRecordTable,
+  type PageAnswer,
   type PageDetail,
+  type PageRequest,
   type RecordTable,
+  type Superseded,
 } from '../foundation/mediaListRules';
 import { ALL_LISTED_PARTS, fetchListedMovies, fetchMedia, LISTED_SORT_FIELDS, type ListedMovie, type ListedParts, type MediaItem, type Translate } from './media';
 
-export interface PageRequest {
-  page: number | null;
-  searchText: string | null;
-  sortField: string | null;
-}
-
-export interface PageAnswer {
-  /** The page shown: a load keeps the requested page while it exists, else 1. */
-  page: number;
-  /** Movies under the search text. */
-  count: number;
-  /** The complete records of the page, in list order. */
-  items: RecordTable;
-  /** The page selector's detail of every page. */
-  details: PageDetail[];
-}
-
-/** What a load answers when a newer load of the same window has started meanwhile. */
-export interface Superseded {
-  superseded: true;
-}
+export type { PageAnswer, PageRequest, Superseded };
 
 interface View {
   searchText: string | null;

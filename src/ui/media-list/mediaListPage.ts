@@ -6,7 +6,7 @@ import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue
 import { shared } from '@/foundation/shared';
 import { eventBus, type SetFilterMap } from '@/foundation/eventBus';
 import logger from '@/foundation/logger';
-import { numPagesOf, paginationItemsOf, recordsOfTable, type PageDetail, type RecordTable } from '@/foundation/mediaListRules';
+import { numPagesOf, paginationItemsOf, recordsOfTable, type PageAnswer, type PageDetail, type PageRequest, type Superseded } from '@/foundation/mediaListRules';
 import { call } from '../channel';
 import { useT } from '../i18n';
 import { createAppliedTestsCache } from '../shared-ui/predicates';
@@ -19,20 +19,6 @@ export const CLOCK_INTERVAL_MS = 10_000;
 interface RefetchPayload {
   page?: number | null;
   setFilter?: SetFilterMap | null;
-}
-
-interface PageRequest {
-  page: number | null;
-  searchText: string | null;
-  sortField: string | null;
-}
-
-/** The application side's answer for one page of the current list. */
-export interface PageAnswer {
-  page: number;
-  count: number;
-  items: RecordTable;
-  details: PageDetail[];
 }
 
 /** Resolves once the window has drawn what was changed before. */
@@ -140,9 +126,9 @@ export function useMediaListPage(mediatype: () => string) {
     eventBus.showLoadingOverlay(true);
     items.value = [];
     const request = currentRequest(payload?.page ?? null);
-    let answer: PageAnswer | { superseded: true } | null = null;
+    let answer: PageAnswer | Superseded | null = null;
     try {
-      answer = (await call('loadMediaList', [mediatype(), request])) as PageAnswer | { superseded: true };
+      answer = (await call('loadMediaList', [mediatype(), request])) as PageAnswer | Superseded;
     } catch (err) {
       logger.error('[fetchMedia] ERROR:', err);
     }
