@@ -389,15 +389,10 @@ ${LISTED_MOVIES_FROM}
 ${conditions}`;
 }
 
-function toListedMovie(r: readonly any[], keys: readonly string[], at: Record<string, number>, language: string): ListedMovie {
+function toListedMovie(r: readonly any[], valueKeys: readonly [string, number][], at: Record<string, number>, language: string): ListedMovie {
   const out: ListedMovie = { id_Movies: r[0] };
-  for (let k = 1; k < keys.length; k++) {
-    const key = keys[k] as string;
-    if (SEARCH_KEYS.includes(key)) continue;
-    const value = r[k] ?? null;
-    (out as unknown as Record<string, unknown>)[key] = value;
-    if (key === 'IMDB_rating_default') out.IMDB_rating_defaultFormatted = formatRating(value, language);
-  }
+  for (const [key, i] of valueKeys) (out as unknown as Record<string, unknown>)[key] = r[i] ?? null;
+  if (at.IMDB_rating_default !== undefined) out.IMDB_rating_defaultFormatted = formatRating(r[at.IMDB_rating_default] ?? null, language);
   if (at.plotSummary !== undefined) {
     const name = out.Name ?? null;
     const name2Raw = r[at.Name2 as number] ?? null;
@@ -428,10 +423,12 @@ export async function fetchListedMovies(
   const keys = listedKeys(parts);
   const at: Record<string, number> = {};
   keys.forEach((key, i) => (at[key] = i));
+  // The search space's columns make one value; the others are taken as they are.
+  const valueKeys = keys.map((key, i) => [key, i] as [string, number]).filter(([key, i]) => i > 0 && !SEARCH_KEYS.includes(key));
   const language = String(shared.uiLanguage || 'en');
   const out = new Array<ListedMovie>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    out[i] = toListedMovie(rows[i] as unknown[], keys, at, language);
+    out[i] = toListedMovie(rows[i] as unknown[], valueKeys, at, language);
     if ((i & 4095) === 4095) await yieldToEventLoop();
   }
   return out;
