@@ -2,13 +2,21 @@
 // against the real application on a generated catalogue (20,000 movies by default). For each
 // filter change made in the sidebar it measures, from the reload the root window sends after its
 // 1000 ms wait: the first page of complete cards shown, all panels refreshed, and the bytes the
-// channel carried; then the window's JS heap. Prints figures and the goals; never fails.
+// channel carried. Then a search (from the search field's own wait to the page shown), page
+// changes, the window's JS heap, and the floor: the same filtered id query and the complete
+// records of 20, run on the same catalogue file without channel and browser. Prints figures and
+// the goals; never fails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
+import { closeDb, initDbCB } from '../src/foundation/db';
+import { setDataPathOverride } from '../src/foundation/paths';
+import { generateFilterQuery, LISTED_MOVIES_FROM, type FilterRecord } from '../src/store/filterQuery';
+import { fetchMedia } from '../src/store/media';
+import { readRows } from '../src/store/rowReader';
 import { buildCatalogue, generateCatalogueStream } from '../test/fixtures/catalogue';
 import { closeBrowser, openWindow, repoRoot, startApp, waitForInit, type RunningApp } from '../test/e2e/harness';
 
@@ -69,6 +77,30 @@ async function waitWatch(page: Page): Promise<{ firstPage: number; panels: numbe
   return page.evaluate('({ firstPage: window.__bench.firstPage - window.__bench.t0, panels: window.__bench.panels - window.__bench.t0 })');
 }
 
+/**
+ * Watches for the cards of the next answer: other movies than now, every card complete. The
+ * clock starts at the named event of the page's event bus, or at once without one.
+ */
+const ARM_CARDS = (startEvent: string | null) => `(() => {
+  const w = window;
+  const rv = w.__reelvault;
+  const ids = () => [...document.querySelectorAll('[data-test="media-card"]')].map((c) => c.getAttribute('data-id')).join(',');
+  const state = { t0: ${startEvent ? 0 : 'performance.now()'}, before: ids(), shown: 0 };
+  w.__benchCards = state;
+  ${startEvent ? `const start = () => { if (!state.t0) state.t0 = performance.now(); rv.eventBus.off('${startEvent}', start); }; rv.eventBus.on('${startEvent}', start);` : ''}
+  const tick = () => {
+    const cards = [...document.querySelectorAll('[data-test="media-card"]')];
+    if (state.t0 && ids() !== state.before && cards.every((c) => c.getAttribute('data-complete') === '1')) { state.shown = performance.now(); return; }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+async function cardsShown(page: Page): Promise<number> {
+  await page.waitForFunction('window.__benchCards && window.__benchCards.shown > 0', null, { timeout: 60000, polling: 20 });
+  return page.evaluate('window.__benchCards.shown - window.__benchCards.t0');
+}
+
 async function expand(page: Page, group: string): Promise<void> {
   const panel = page.locator(`[data-test="filter-panel-${group}"]`);
   if (!(await panel.getAttribute('class'))?.includes('v-expansion-panel--active')) await panel.locator('[data-test="filter-panel-header"]').click();
@@ -83,6 +115,31 @@ async function toggle(page: Page, group: string, label: string): Promise<void> {
     .first()
     .locator('.rv-filter-checkbox input')
     .click();
+}
+
+/** The floor of each change: its filtered id query and the complete records of its first 20, best of three. */
+async function floorOf(dataDir: string, filters: FilterRecord[]): Promise<number[]> {
+  setDataPathOverride(dataDir);
+  await new Promise<void>((resolve, reject) => initDbCB((err) => (err ? reject(err) : resolve())));
+  try {
+    const out: number[] = [];
+    for (const f of filters) {
+      const conditions = generateFilterQuery(f);
+      const sql = `SELECT MOV.id_Movies ${LISTED_MOVIES_FROM} ${conditions.text}`;
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        const ids = (await readRows(sql, { $MediaType: 'movies', ...conditions.params })).slice(0, 20).map((r) => Number(r[0]));
+        await fetchMedia('movies', ids, false, (key) => key, {});
+        best = Math.min(best, performance.now() - t0);
+      }
+      out.push(best);
+    }
+    return out;
+  } finally {
+    closeDb();
+    setDataPathOverride(null);
+  }
 }
 
 export default async function listPage(argv: string[]): Promise<void> {
@@ -143,6 +200,7 @@ export default async function listPage(argv: string[]): Promise<void> {
     const panels: number[] = [];
     const bytesIn: number[] = [];
     const bytesOut: number[] = [];
+    const changeFilters: FilterRecord[] = [];
     for (let i = 0; i < rounds; i++) {
       const [group, label] = changes[i % changes.length]!;
       await armWatch(page);
@@ -150,6 +208,7 @@ export default async function listPage(argv: string[]): Promise<void> {
       sent = 0;
       await toggle(page, group, label);
       const m = await waitWatch(page);
+      changeFilters.push(JSON.parse(await page.evaluate('JSON.stringify(window.__reelvault.shared.filters)')) as FilterRecord);
       firstPages.push(m.firstPage);
       panels.push(m.panels);
       bytesIn.push(received);
@@ -164,21 +223,65 @@ export default async function listPage(argv: string[]): Promise<void> {
       await waitWatch(page);
     }
 
+    // A search typed into the field: from the end of the field's own wait to the page shown.
+    const searches: number[] = [];
+    // Titles are two words and a number; plots hold the words only.
+    const words = ['train 1', 'king 2', 'dark 3', 'road 4', 'star 5'];
+    for (const word of words) {
+      await page.evaluate(ARM_CARDS('searchTextChanged'));
+      await page.locator('[data-test="search-field"] input').fill(word);
+      const ms = await cardsShown(page);
+      searches.push(ms);
+      line(`search "${word}": page shown`, ms, 'ms');
+      await page.evaluate(ARM_CARDS('searchTextChanged'));
+      await page.locator('[data-test="search-field"] input').fill('');
+      await cardsShown(page);
+    }
+
+    // Page changes with the next-page button.
+    const pageChanges: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.evaluate(ARM_CARDS(null));
+      await page.evaluate(`document.querySelector('[data-test="page-next"]').click()`);
+      pageChanges.push(await cardsShown(page));
+    }
+    line('page changes measured', pageChanges.length);
+
     await cdp.send('HeapProfiler.collectGarbage');
     const metrics = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     const heap = (metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
     const total = (metrics.metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? NaN) / 1024 / 1024;
 
-    line('first page shown after a change, median', median(firstPages), 'ms');
+    await closeBrowser();
+    const floors = await floorOf(dataDir, changeFilters);
+    const firstMedian = median(firstPages);
+    const floorMedian = median(floors);
+
+    line('first page shown after a change, median', firstMedian, 'ms');
     line('first page shown after a change, worst', max(firstPages), 'ms');
     line('all panels refreshed after a change, median', median(panels), 'ms');
     line('all panels refreshed after a change, worst', max(panels), 'ms');
+    line('search keystroke to page shown, median', median(searches), 'ms');
+    line('search keystroke to page shown, worst', max(searches), 'ms');
+    line('page change to page shown, median', median(pageChanges), 'ms');
+    line('page change to page shown, worst', max(pageChanges), 'ms');
     line('channel bytes per change received, median', median(bytesIn), 'B');
     line('channel bytes per change sent, median', median(bytesOut), 'B');
     line('window JS heap used', heap, 'MB');
     line('window JS heap total', total, 'MB');
-    goal('first page after a change (worst)', max(firstPages), 800, 'ms');
-    goal('all panels after a change (worst)', max(panels), 2500, 'ms');
+    line('floor (filtered id query and the complete records of 20, in process), median', floorMedian, 'ms');
+    line('ratio first page / floor', firstMedian / floorMedian, 'x');
+    if (size >= 20000) {
+      goal(`first page after a change at ${size} (median)`, firstMedian, 200, 'ms');
+      goal(`first page after a change at ${size} (worst)`, max(firstPages), 300, 'ms');
+      goal(`all panels after a change at ${size} (median)`, median(panels), 1000, 'ms');
+      goal(`page change at ${size} (median)`, median(pageChanges), 60, 'ms');
+      goal(`bytes per change received at ${size} (median)`, median(bytesIn) / 1024, 150, 'KB');
+      goal(`bytes per change sent at ${size} (median)`, median(bytesOut) / 1024, 150, 'KB');
+    } else {
+      goal(`first page after a change at ${size} (median)`, firstMedian, 80, 'ms');
+    }
+    goal(`ratio first page / floor at ${size}`, firstMedian / floorMedian, 2, 'x');
     goal('window JS heap', heap, 300, 'MB');
     for (const g of goals) console.log(g);
   } catch (err) {

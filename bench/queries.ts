@@ -11,7 +11,7 @@ import { setDataPathOverride } from '../src/foundation/paths';
 import { createSharedDefaults, shared } from '../src/foundation/shared';
 import { LISTED_MOVIES_FROM } from '../src/store/filterQuery';
 import { countingConditions, FILTER_FETCHERS, fetchFilters } from '../src/store/filters';
-import { fetchMedia } from '../src/store/media';
+import { ALL_LISTED_PARTS, fetchListedMovies, fetchMedia } from '../src/store/media';
 import { buildCatalogue, generateCatalogueStream } from '../test/fixtures/catalogue';
 
 const GENERATOR_VERSION = 3;
@@ -259,6 +259,11 @@ async function runSize(size: number, extraIndexes: boolean, tuned: boolean): Pro
   line(`[${label}] fetchMedia minimal (${rows.length} rows)`, minimal.ms, 'ms');
   const bytes = Buffer.byteLength(JSON.stringify(rows));
   line(`[${label}] fetchMedia minimal bytes as sent`, bytes / 1e6, 'MB');
+  // What the list page keeps of every movie: ids, search space and sort fields.
+  const listed = await bestOf(() => fetchListedMovies('movies', null, null, ALL_LISTED_PARTS));
+  line(`[${label}] list query, ids, search space and sort fields (${listed.value?.length ?? 0} rows)`, listed.ms, 'ms');
+  const lean = await bestOf(() => fetchListedMovies('movies', null, null, { sortFields: ['Name'], searchSpace: false }));
+  line(`[${label}] list query sorted by title without a search (${lean.value?.length ?? 0} rows)`, lean.ms, 'ms');
   const ids = rows.slice(0, 20).map((r) => r.id_Movies as number);
   await fetchMedia('movies', ids, false, translate, null);
   const page = await bestOf(() => fetchMedia('movies', ids, false, translate, null));
@@ -301,6 +306,8 @@ async function runSize(size: number, extraIndexes: boolean, tuned: boolean): Pro
     goal(`full refresh worst at ${size}`, bad.total, 3000, 'ms');
     goal(`longest single statement at ${size}`, longest.ms, 250, 'ms');
     goal(`fetchMedia minimal at ${size}`, minimal.ms, 400, 'ms');
+    goal(`list query (ids, search space, sort fields) at ${size}`, listed.ms, 400, 'ms');
+    goal(`list query sorted by title without a search at ${size}`, lean.ms, 400, 'ms');
     goal(`fetchMedia complete page of 20 at ${size}`, page.ms, 30, 'ms');
     goal(`refresh/floor ratio nothing narrowed at ${size}`, plain.total / plainFloor, 2, 'x');
     goal(`refresh/floor ratio worst at ${size}`, bad.total / badFloor, 2, 'x');

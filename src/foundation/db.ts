@@ -1,5 +1,6 @@
 // The one connection to the user's catalogue, the statement helpers every area uses,
 // the defined error record and the start-up schema/content sync. Application side only.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import logger from './logger';
@@ -341,7 +342,22 @@ function requireCache(): StatementCache {
   return cache;
 }
 
+const yieldingWork = new AsyncLocalStorage<boolean>();
+
+/**
+ * Runs long background work (the panel refresh) so that each of its statements first lets the
+ * event loop turn: a call arriving meanwhile waits for at most the one statement running.
+ */
+export function yieldingBetweenStatements<T>(work: () => Promise<T>): Promise<T> {
+  return yieldingWork.run(true, work);
+}
+
 function attempt<T>(fn: () => T): Promise<T> {
+  if (yieldingWork.getStore()) return new Promise<void>((resolve) => setImmediate(resolve)).then(() => attemptNow(fn));
+  return attemptNow(fn);
+}
+
+function attemptNow<T>(fn: () => T): Promise<T> {
   try {
     return Promise.resolve(fn());
   } catch (err) {

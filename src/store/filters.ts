@@ -2,7 +2,7 @@
 // would leave under the selections of all other panels (a panel in AND mode counts under its own
 // selection too). One statement per panel; each counts under conditions built by the same builder
 // that narrows the media list, so a count always equals the length of the list it promises.
-import { db } from '../foundation/db';
+import { db, yieldingBetweenStatements } from '../foundation/db';
 import { eventBus } from '../foundation/eventBus';
 import { languageCodeNameMapping } from '../foundation/languages';
 import logger from '../foundation/logger';
@@ -730,12 +730,17 @@ export function refreshOrder(groupNames: string[], setFilter?: SetFilterMap | nu
  * set-filter map first). A newer run makes an older one stop between two panels. Never rejects:
  * a failure is logged and, when this is the newest run, shown and the loading state cleared.
  */
-export async function fetchFilters(
+export function fetchFilters(
   MediaType: MediaType,
   setFilter?: SetFilterMap | null,
   specific?: boolean | null,
   translate: Translate = identity,
 ): Promise<FetchFiltersOutcome> {
+  // A page of the list asked for meanwhile is answered between two statements.
+  return yieldingBetweenStatements(() => refreshFilters(MediaType, setFilter, specific, translate));
+}
+
+async function refreshFilters(MediaType: MediaType, setFilter: SetFilterMap | null | undefined, specific: boolean | null | undefined, translate: Translate): Promise<FetchFiltersOutcome> {
   logger.group('[Fetch Filters]');
   const generation = ++fetchFiltersIteration;
   beginCounting();

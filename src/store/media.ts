@@ -345,3 +345,93 @@ export async function fetchMedia(
     return undefined;
   }
 }
+
+// ---- the list of the media list page ----
+
+/**
+ * What the media list page searches, sorts and pages by; the same values as in a media item.
+ * A field is present only when it was read (see `ListedParts`).
+ */
+export interface ListedMovie {
+  id_Movies: number;
+  Name?: string | null;
+  IMDB_rating_default?: number | null;
+  IMDB_rating_defaultFormatted?: string;
+  IMDB_metacriticScore?: number | null;
+  Rating?: number | null;
+  startYear?: number | null;
+  created_at?: string | null;
+  last_access_at?: string | null;
+  SearchSpace?: string;
+}
+
+/** The sort fields to read, and whether the search space is (its plot summaries are most of a listing). */
+export interface ListedParts {
+  sortFields: readonly string[];
+  searchSpace: boolean;
+}
+
+export const LISTED_SORT_FIELDS = ['Name', 'IMDB_rating_default', 'IMDB_metacriticScore', 'Rating', 'startYear', 'created_at', 'last_access_at'] as const;
+export const ALL_LISTED_PARTS: ListedParts = { sortFields: LISTED_SORT_FIELDS, searchSpace: true };
+const SEARCH_KEYS = ['Name2', 'plotSummary', 'SourcePath', 'RelativePath', 'IMDB_tconst'];
+const COLUMN_OF = new Map(COMMON_COLUMNS);
+
+/** The result keys of a list query, in result order: the id, then the title for ties and the search space. */
+function listedKeys(parts: ListedParts): string[] {
+  const sortFields = LISTED_SORT_FIELDS.filter((field) => parts.sortFields.includes(field) && field !== 'Name');
+  const withName = parts.searchSpace || parts.sortFields.length > 0;
+  return ['id_Movies', ...(withName ? ['Name'] : []), ...sortFields, ...(parts.searchSpace ? SEARCH_KEYS : [])];
+}
+
+export function buildListedMoviesQuery(conditions: string, parts: ListedParts): string {
+  return `SELECT ${listedKeys(parts)
+    .map((key) => `${COLUMN_OF.get(key) as string} AS ${key}`)
+    .join(',\n  ')}
+${LISTED_MOVIES_FROM}
+${conditions}`;
+}
+
+function toListedMovie(r: readonly any[], valueKeys: readonly [string, number][], at: Record<string, number>, language: string): ListedMovie {
+  const out: ListedMovie = { id_Movies: r[0] };
+  for (const [key, i] of valueKeys) (out as unknown as Record<string, unknown>)[key] = r[i] ?? null;
+  if (at.IMDB_rating_default !== undefined) out.IMDB_rating_defaultFormatted = formatRating(r[at.IMDB_rating_default] ?? null, language);
+  if (at.plotSummary !== undefined) {
+    const name = out.Name ?? null;
+    const name2Raw = r[at.Name2 as number] ?? null;
+    const name2 = typeof name2Raw === 'string' && typeof name === 'string' && name.includes(name2Raw) ? '' : name2Raw;
+    const fullPath = joinPath(r[at.SourcePath as number] ?? null, r[at.RelativePath as number] ?? null);
+    out.SearchSpace = `${name ?? ''} ${name2 ?? ''} ${r[at.plotSummary] ?? ''} ${fullPath} ${r[at.IMDB_tconst as number] ?? ''}`.toLowerCase();
+  }
+  return out;
+}
+
+/**
+ * The listed movies of the media type under the shared filters (or of the given ids, under the
+ * given filters), in the order `fetchMedia` gives them, with only the parts asked for. Stores the
+ * filter and sort values as `fetchMedia` does. Rejects with the engine error.
+ */
+export async function fetchListedMovies(
+  MediaType: MediaType,
+  ids?: readonly number[] | null,
+  filters?: FilterRecord | null,
+  parts: ListedParts = ALL_LISTED_PARTS,
+): Promise<ListedMovie[]> {
+  const conditions = generateFilterQuery(filters ?? (shared.filters as FilterRecord), ids);
+  const rows = await readRows(buildListedMoviesQuery(conditions.text, parts), { $MediaType: MediaType, ...conditions.params });
+  if (rows.length && !ids) {
+    saveFilterValues(MediaType);
+    saveSortValues(MediaType).catch((err: unknown) => logger.error('[fetchListedMovies] saveSortValues ERROR:', err));
+  }
+  const keys = listedKeys(parts);
+  const at: Record<string, number> = {};
+  keys.forEach((key, i) => (at[key] = i));
+  // The search space's columns make one value; the others are taken as they are.
+  const valueKeys = keys.map((key, i) => [key, i] as [string, number]).filter(([key, i]) => i > 0 && !SEARCH_KEYS.includes(key));
+  const language = String(shared.uiLanguage || 'en');
+  const out = new Array<ListedMovie>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    out[i] = toListedMovie(rows[i] as unknown[], valueKeys, at, language);
+    if ((i & 4095) === 4095) await yieldToEventLoop();
+  }
+  return out;
+}

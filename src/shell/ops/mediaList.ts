@@ -1,15 +1,13 @@
-// Operations of the media list page. The page loads every matching movie in the minimal column
-// set; of a big catalogue that is tens of megabytes when every record goes over the channel with
-// all its keys. The listing sends only the fields the page and its list actions read before a
-// record is completed, as one table: the field names once, then one row of values per movie.
+// Operations of the media list page. The application side keeps the list of the window's last
+// load (see store/mediaListPages); the window asks for one page of it under its search text and
+// sort, and for the whole list only when a list-wide action is picked.
 import { z } from 'zod';
 import { op } from '../registry';
-import { fetchMedia, type Translate } from '../../store/media';
+import { fetchMediaListPage, fetchMediaListRecords, loadMediaList } from '../../store/mediaListPages';
 
 /**
- * What the page reads of a minimal record: search, sort, page details, the cards until their
- * records are complete, and what the list-wide actions (Copy Info, the trailer show, rescanning
- * the list) read. Paths are left out: the complete records of the visible page carry them.
+ * What the list-wide actions (Copy Info, the trailer shows, rescanning the list) read of a
+ * record that is not on the current page, and what a trailer show's row draws.
  */
 export const LISTING_FIELDS = [
   'id_Movies',
@@ -30,18 +28,18 @@ export const LISTING_FIELDS = [
   'SearchSpace',
 ] as const;
 
-export interface MediaListing {
-  fields: readonly string[];
-  rows: unknown[][];
-}
+const mediaType = z.enum(['movies', 'series']);
+const searchText = z.string().max(10000).nullish();
+const sortField = z.string().max(100).nullish();
+const page = z.number().int().min(1).max(10_000_000).nullish();
+const request = z.object({ page, searchText, sortField });
 
-/** The listed movies of the media type under the shared filters; null after a logged failure. */
-export async function fetchMediaListing(MediaType: 'movies' | 'series', translate: Translate): Promise<MediaListing | null> {
-  const records = await fetchMedia(MediaType, null, true, translate, null);
-  if (!records) return null;
-  return { fields: LISTING_FIELDS, rows: records.map((record) => LISTING_FIELDS.map((field) => record[field] ?? null)) };
-}
+const asRequest = (r: z.infer<typeof request>) => ({ page: r.page ?? null, searchText: r.searchText ?? null, sortField: r.sortField ?? null });
 
 export const ops = {
-  fetchMediaListing: op(z.tuple([z.enum(['movies', 'series'])]), ([MediaType], ctx) => fetchMediaListing(MediaType, ctx.t)),
+  loadMediaList: op(z.tuple([mediaType, request]), ([MediaType, r], ctx) => loadMediaList(ctx.clientId, MediaType, asRequest(r), ctx.t)),
+  fetchMediaListPage: op(z.tuple([mediaType, request]), ([MediaType, r], ctx) => fetchMediaListPage(ctx.clientId, MediaType, asRequest(r), ctx.t)),
+  fetchMediaListRecords: op(z.tuple([mediaType, request.omit({ page: true })]), ([MediaType, r], ctx) =>
+    fetchMediaListRecords(ctx.clientId, MediaType, { searchText: r.searchText ?? null, sortField: r.sortField ?? null }, LISTING_FIELDS, ctx.t),
+  ),
 };

@@ -1,6 +1,7 @@
 // What the controls of a card and of the list actions do: the item actions and item dialogs,
 // which keep their own state.
 import { type Ref } from 'vue';
+import { eventBus } from '@/foundation/eventBus';
 import logger from '@/foundation/logger';
 import { call } from '@/ui/channel';
 import type { MediaItem, Translate } from '@/ui/media-list/mediaListModel';
@@ -11,7 +12,10 @@ import { copyInfoBlock as itemCopyInfoBlock, isTitleId } from '@/ui/media-list/i
 
 export interface ItemActionsContext {
   mediatype: () => string;
+  /** The complete records of the page shown. */
   items: () => MediaItem[];
+  /** The current list (searched and sorted, or every movie of the last load), fetched when a list-wide action is picked. */
+  wholeList: (searched: boolean) => Promise<MediaItem[]>;
   fetchFilters: (setFilter?: Record<string, unknown[] | null> | null, specific?: boolean) => Promise<void>;
   currentTime: Ref<string | null>;
   t: Translate;
@@ -35,6 +39,17 @@ export function createItemActions(ctx: ItemActionsContext) {
     },
   });
 
+  /** A list-wide action on the whole current list; a failed fetch is reported, not acted on. */
+  function onWholeList(name: string, searched: boolean, act: (items: MediaItem[]) => unknown): void {
+    ctx
+      .wholeList(searched)
+      .then(act)
+      .catch((err: unknown) => {
+        logger.error(`[${name}] ERROR:`, err);
+        eventBus.showSnackbar('error', err);
+      });
+  }
+
   function openExternal(url: string): void {
     call('openExternal', [url]).catch((err: unknown) => logger.error('[openExternal] ERROR:', err));
   }
@@ -53,8 +68,10 @@ export function createItemActions(ctx: ItemActionsContext) {
     onRescanItems: (items: MediaItem[]) => void onRescanItems(items),
     onOpenLinkIMDBDialog: dialogApi.openLinkIMDBDialog,
     onShowDeleteMediaDialog: dialogApi.openDeleteDialog,
-    onRescanCurrentList: () => dialogApi.openRescanListDialog(ctx.items()),
-    startTrailerShow: (items: MediaItem[], randomized: boolean) => void dialogApi.startTrailerShow(items, randomized),
+    // Every loaded movie, whatever the search text.
+    onRescanCurrentList: () => onWholeList('onRescanCurrentList', false, (items) => dialogApi.openRescanListDialog(items)),
+    copyInfoOfList: () => onWholeList('copyInfo', true, (items) => copyInfo(items)),
+    startTrailerShow: (randomized: boolean) => onWholeList('startTrailerShow', true, (items) => dialogApi.startTrailerShow(items, randomized)),
     onCreditClicked,
     onCompanyClicked,
     onVideoQualityClicked,

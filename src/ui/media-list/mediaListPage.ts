@@ -1,67 +1,77 @@
-// The media list page's state and loading: every matching movie in a small column set, then the
-// full records of the visible page only. The list itself is held shallowly; only the records of
-// the visible page are made reactive, so twenty thousand movies cost no reactive bookkeeping.
+// The media list page's state and loading. The application side keeps the list of the last
+// load and runs the search, sort and paging; the page asks for one page at a time and holds only
+// its complete records, made reactive for the cards. The list-wide actions fetch the whole
+// current list when they are picked.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue';
 import { shared } from '@/foundation/shared';
 import { eventBus, type SetFilterMap } from '@/foundation/eventBus';
 import logger from '@/foundation/logger';
+import { numPagesOf, paginationItemsOf, recordsOfTable, type PageAnswer, type PageDetail, type PageRequest, type Superseded } from '@/foundation/mediaListRules';
 import { call } from '../channel';
 import { useT } from '../i18n';
 import { createAppliedTestsCache } from '../shared-ui/predicates';
 import { createCardView } from './cardView';
 import { createItemActions } from './itemActions';
-import {
-  appliedFiltersList,
-  filterAndSort,
-  numPagesOf,
-  pageAfterLoad,
-  pageSlice,
-  paginationItems as buildPaginationItems,
-  type MediaItem,
-} from './mediaListModel';
+import { appliedFiltersList, type MediaItem } from './mediaListModel';
 
 export const CLOCK_INTERVAL_MS = 10_000;
-
-/** The records of a listing sent as one table of field names and rows of values. */
-export function recordsOfListing(listing: unknown): MediaItem[] {
-  if (!listing || typeof listing !== 'object') return [];
-  const { fields, rows } = listing as { fields?: unknown; rows?: unknown };
-  if (!Array.isArray(fields) || !Array.isArray(rows)) return [];
-  return rows.map((values: unknown[]) => {
-    const record: MediaItem = {};
-    for (let i = 0; i < fields.length; i++) record[fields[i] as string] = values[i];
-    return record;
-  });
-}
 
 interface RefetchPayload {
   page?: number | null;
   setFilter?: SetFilterMap | null;
 }
 
+/** Resolves once the window has drawn what was changed before. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+const requestKey = (r: PageRequest) => JSON.stringify([r.page, r.searchText, r.sortField]);
+
 export function useMediaListPage(mediatype: () => string) {
   const t = useT();
+  // The complete records of the page shown.
   const items = shallowRef<MediaItem[]>([]);
+  const count = ref(0);
+  const details = shallowRef<PageDetail[]>([]);
   const currentTime = ref<string | null>(null);
   // The cards of a load are drawn once, complete, when the overlay goes.
   const pageReady = ref(false);
   let destroyed = false;
   let loadGeneration = 0;
+  let pageGeneration = 0;
   let loading = false;
-  // Ids being completed for the current load; a newer load starts afresh.
-  let completing = new Set<number>();
+  // The page, search and sort of the answer shown or on its way.
+  let requested: string | null = null;
   let clock: ReturnType<typeof setInterval> | null = null;
   let previousPage: number | null = null;
 
-  const itemsFiltered = computed(() => filterAndSort(items.value, shared.searchText, shared.sortField));
-  const numPages = computed(() => numPagesOf(itemsFiltered.value.length));
-  const itemsFilteredPaginated = computed(() => pageSlice(itemsFiltered.value, shared.currentPage).map((record) => reactive(record)));
-  const paginationItems = computed(() => buildPaginationItems(itemsFiltered.value, shared.sortField));
+  const itemsFilteredPaginated = computed(() => items.value);
+  const numPages = computed(() => numPagesOf(count.value));
+  const paginationItems = computed(() => paginationItemsOf(details.value));
   // The same object while only counts change, so the cards are not drawn again for a panel refresh.
   const applied = computed(createAppliedTestsCache());
   const filtersList = computed(() =>
     appliedFiltersList(shared.searchText, applied.value.active, shared.filters.filterSettings as unknown as Record<string, boolean>, t),
   );
+
+  const currentRequest = (page: number | null = shared.currentPage): PageRequest => ({
+    page,
+    searchText: shared.searchText || null,
+    sortField: shared.sortField || null,
+  });
+
+  function show(answer: PageAnswer | null): void {
+    items.value = recordsOfTable(answer?.items).map((record) => reactive(record));
+    count.value = answer?.count ?? 0;
+    // The same details keep the page selectors as they are (a thousand entries at 20,000 movies).
+    const next = answer?.details ?? [];
+    const same = next.length === details.value.length && next.every((detail, i) => detail === details.value[i]);
+    if (!same) details.value = next;
+  }
 
   /** Never rejects: the application side logs, reports and ends a failed refresh itself. */
   async function fetchFilters(setFilter?: SetFilterMap | null, specific?: boolean): Promise<void> {
@@ -72,59 +82,76 @@ export function useMediaListPage(mediatype: () => string) {
     }
   }
 
-  const actions = createItemActions({ mediatype, items: () => items.value, fetchFilters, currentTime, t });
+  const actions = createItemActions({ mediatype, items: () => items.value, wholeList: fetchWholeList, fetchFilters, currentTime, t });
   const view = createCardView(actions);
 
-  async function completelyFetchMedia(): Promise<void> {
-    const generation = loadGeneration;
-    const pending = completing;
-    const ids = itemsFilteredPaginated.value
-      .filter((item) => !item.isCompletelyFetched && !pending.has(Number(item.id_Movies)))
-      .map((item) => Number(item.id_Movies));
-    if (!ids.length) return;
-    for (const id of ids) pending.add(id);
-    logger.group('[Fetch Media Details]');
+  /** The page of the current list under the current search and sort, unless that is shown or on its way. */
+  async function fetchPage(): Promise<void> {
+    if (loading || destroyed) return;
+    const request = currentRequest();
+    const key = requestKey(request);
+    if (key === requested) return;
+    requested = key;
+    const generation = ++pageGeneration;
+    let answer: PageAnswer;
     try {
-      const records = (await call('fetchMedia', [mediatype(), ids, false, null, null])) as MediaItem[] | null | undefined;
-      // A newer load has its own records; these belong to the one before.
-      if (generation !== loadGeneration || destroyed) return;
-      const visible = new Map(itemsFilteredPaginated.value.map((item) => [Number(item.id_Movies), item]));
-      for (const record of records ?? []) {
-        const item = visible.get(Number(record.id_Movies));
-        if (item) Object.assign(item, record);
-      }
+      answer = (await call('fetchMediaListPage', [mediatype(), request])) as PageAnswer;
     } catch (err) {
-      logger.error('[completelyFetchMedia] ERROR:', err);
-    } finally {
-      for (const id of ids) pending.delete(id);
-      logger.groupEnd();
+      logger.error('[fetchMediaListPage] ERROR:', err);
+      if (generation === pageGeneration) requested = null;
+      return;
     }
+    // A newer page or load has its own answer.
+    if (generation !== pageGeneration || destroyed) return;
+    show(answer);
+  }
+
+  /**
+   * The list for a list-wide action: as searched and sorted on the page, or every movie of the
+   * last load in its own order. The records of the page shown come as they are.
+   */
+  async function fetchWholeList(searched: boolean): Promise<MediaItem[]> {
+    const request = searched ? currentRequest() : { searchText: null, sortField: null };
+    const table = await call('fetchMediaListRecords', [mediatype(), { searchText: request.searchText, sortField: request.sortField }]);
+    const onPage = new Map(items.value.map((item) => [Number(item.id_Movies), item]));
+    return recordsOfTable(table).map((record) => onPage.get(Number(record.id_Movies)) ?? record);
   }
 
   async function load(payload?: RefetchPayload | null): Promise<void> {
     const generation = ++loadGeneration;
-    completing = new Set();
+    // An answer for a page of the list before is of no use any more.
+    ++pageGeneration;
     loading = true;
     pageReady.value = false;
     eventBus.showLoadingOverlay(true);
     items.value = [];
-    let result: MediaItem[] = [];
+    const request = currentRequest(payload?.page ?? null);
+    let answer: PageAnswer | Superseded | null = null;
     try {
-      result = recordsOfListing(await call('fetchMediaListing', [mediatype()]));
+      answer = (await call('loadMediaList', [mediatype(), request])) as PageAnswer | Superseded;
     } catch (err) {
       logger.error('[fetchMedia] ERROR:', err);
     }
     // A newer load owns the list, the overlay and the panels from here on.
     if (generation !== loadGeneration || destroyed) return;
-    items.value = result;
-    shared.currentPage = pageAfterLoad(payload?.page, numPages.value);
+    if (answer && 'superseded' in answer) {
+      // Only a newer load of this page overtakes one; should that not hold, show nothing rather than wait.
+      logger.warn('[load] the list was read for another load meanwhile');
+      answer = null;
+    }
+    show(answer);
+    shared.currentPage = answer?.page ?? 1;
     previousPage = shared.currentPage;
+    requested = requestKey({ ...request, page: shared.currentPage });
     call('saveCurrentPage', [mediatype()]).catch((err: unknown) => logger.error('[saveCurrentPage] ERROR:', err));
-    await completelyFetchMedia();
-    if (generation !== loadGeneration || destroyed) return;
     loading = false;
     pageReady.value = true;
     eventBus.showLoadingOverlay(false);
+    // The search or the sort may have changed meanwhile.
+    background('fetchMediaListPage', fetchPage());
+    // The panels' refresh and its messages wait until the cards are drawn.
+    await afterPaint();
+    if (generation !== loadGeneration || destroyed) return;
     await fetchFilters(payload?.setFilter ?? null);
   }
 
@@ -154,7 +181,7 @@ export function useMediaListPage(mediatype: () => string) {
     searchTextChanged() {
       shared.currentPage = 1;
       call('saveCurrentPage', [mediatype()]).catch((err: unknown) => logger.error('[saveCurrentPage] ERROR:', err));
-      background('completelyFetchMedia', completelyFetchMedia());
+      background('fetchMediaListPage', fetchPage());
     },
     refetchMedia(payload?: RefetchPayload | null) {
       background('load', load(payload));
@@ -190,16 +217,16 @@ export function useMediaListPage(mediatype: () => string) {
         return;
       }
       previousPage = page;
-      if (loading) return;
+      if (loading || requestKey(currentRequest()) === requested) return;
       call('saveCurrentPage', [mediatype()]).catch((err: unknown) => logger.error('[saveCurrentPage] ERROR:', err));
-      background('completelyFetchMedia', completelyFetchMedia());
+      background('fetchMediaListPage', fetchPage());
       window.scrollTo({ top: 0 });
     },
   );
 
   watch(
-    () => shared.sortField,
-    () => background('completelyFetchMedia', completelyFetchMedia()),
+    () => [shared.sortField, shared.searchText],
+    () => background('fetchMediaListPage', fetchPage()),
   );
 
   async function create(): Promise<void> {
@@ -232,8 +259,8 @@ export function useMediaListPage(mediatype: () => string) {
   return {
     t,
     items,
+    count,
     pageReady,
-    itemsFiltered,
     itemsFilteredPaginated,
     numPages,
     paginationItems,
@@ -245,6 +272,7 @@ export function useMediaListPage(mediatype: () => string) {
     onReload,
     onSortChanged,
     fetchFilters,
-    completelyFetchMedia,
+    fetchPage,
+    fetchWholeList,
   };
 }
