@@ -152,7 +152,7 @@ describe('IMDb sections side by side', () => {
     expect(await snapshot(WALL_CLOCK)).toEqual(oneByOne[0]);
     // The plot summary needs only the main page itself, not its poster downloads.
     const asked = server.requests.slice(firstRequest).map((r) => r.path);
-    const lastPoster = asked.findLastIndex((p) => p.startsWith('/images/') && p.includes('tt7100001'));
+    const lastPoster = Math.max(...asked.flatMap((p, i) => (p.startsWith('/images/') && p.includes('tt7100001') ? [i] : [])));
     expect(asked.indexOf('/title/tt7100001/plotsummary')).toBeLessThan(lastPoster);
     await scanWith(IMDB_SECTIONS_AT_ONCE, 15);
     expect(await snapshot(WALL_CLOCK)).toEqual(oneByOne[1]);
