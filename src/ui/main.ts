@@ -10,6 +10,7 @@ import { connectChannel, shellState, store } from './channel';
 import { shared } from '@/foundation/shared';
 import { eventBus } from '@/foundation/eventBus';
 import { installI18n } from './i18nSetup';
+import { offerTestHook } from './testHooks';
 
 const vuetify = createVuetify({
   theme: {
@@ -47,5 +48,4 @@ watch(
   { immediate: true },
 );
 
-// A handle for end-to-end tests and for looking around in the developer tools.
-(window as any).__reelvault = { shared, eventBus, store, router, connected: () => shellState.connected };
+offerTestHook('__reelvault', { shared, eventBus, store, router, connected: () => shellState.connected });
