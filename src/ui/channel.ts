@@ -38,15 +38,15 @@ function probeForApplication(): void {
     .then((res) => {
       if (res.ok) shellState.answersAgain = true;
     })
-    .catch(() => {
-      // not back yet
-    })
+    .catch((err: unknown) => console.debug('[channel] the application is not back yet:', err))
     .finally(() => {
       if (!shellState.answersAgain) setTimeout(probeForApplication, PROBE_MS);
     });
 }
 
 function rawSend(msg: ClientMessage): void {
+  // An ended application takes nothing more; nothing piles up for it either.
+  if (shellState.ended) return;
   if (socket && socket.readyState === WebSocket.OPEN && shellState.connected) socket.send(JSON.stringify(msg));
   else outbox.push(msg);
 }
