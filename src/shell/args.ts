@@ -7,6 +7,8 @@ export interface ShellArgs {
   host: string;
   noWindow: boolean;
   headlessExtraWindows: boolean;
+  /** Handles on the window for end-to-end tests; never set in normal use. */
+  testHooks: boolean;
   browser: string | null;
   /** Outside addresses that tests point at local servers. */
   endpoints: Record<string, string>;
@@ -25,7 +27,7 @@ const ENDPOINT_FLAGS: Record<string, string> = {
 };
 
 export function parseArgs(argv: string[]): ShellArgs {
-  const out: ShellArgs = { dataDir: null, staticDir: null, uiDir: null, port: 0, host: '127.0.0.1', noWindow: false, headlessExtraWindows: false, browser: null, endpoints: {} };
+  const out: ShellArgs = { dataDir: null, staticDir: null, uiDir: null, port: 0, host: '127.0.0.1', noWindow: false, headlessExtraWindows: false, testHooks: false, browser: null, endpoints: {} };
   for (let i = 0; i < argv.length; i++) {
     const raw = argv[i]!;
     const eq = raw.indexOf('=');
@@ -42,6 +44,9 @@ export function parseArgs(argv: string[]): ShellArgs {
         break;
       case '--headless-extra-windows':
         out.headlessExtraWindows = true;
+        break;
+      case '--test-hooks':
+        out.testHooks = true;
         break;
       case '--data-dir':
         out.dataDir = value();

@@ -12,7 +12,7 @@ import { startApplication } from '../foundation/startup';
 import { Channel } from './channel';
 import { startServer, type RunningServer } from './server';
 import { createSecret } from './security';
-import { openWindow, openWithSystem, type AppWindow } from './window';
+import { openWindow, openWithSystem, runSystemOpener, type AppWindow } from './window';
 import { ExtraWindows, setExtraWindows } from './extraWindow';
 import type { OpTable } from './registry';
 import { t } from '../foundation/i18n';
@@ -76,6 +76,7 @@ export async function launch(args: ShellArgs): Promise<Launched> {
   setupMessageCatalogues();
   followUiLanguage();
   shellState.catalogues = getExtraCatalogues();
+  shellState.testHooks = args.testHooks;
   const secret = createSecret();
   const channel = new Channel({ ops, translate: () => t, shellState: () => shellState });
   // Log lines also reach the windows' developer consoles.
@@ -133,7 +134,9 @@ export async function launch(args: ShellArgs): Promise<Launched> {
         return false;
       }
       if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-      return openWithSystem(parsed.href);
+      // The error of a failing opener reaches the window's message bar.
+      await runSystemOpener(parsed.href);
+      return true;
     },
     async openPath(target) {
       if (!path.isAbsolute(target) || !fs.existsSync(target)) return false;

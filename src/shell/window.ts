@@ -1,6 +1,6 @@
 // The application window: the user's Chromium-family browser in app mode, driven over its
 // debugging pipe for full screen and closing. Without one, the system's default browser.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -42,24 +42,58 @@ export function systemOpener(): { cmd: string; prefix: string[] } {
   return { cmd: 'xdg-open', prefix: [] };
 }
 
-/** Opens a target with the system opener: one argument, no shell. */
-export function openWithSystem(target: string): Promise<boolean> {
+/** How long an opener may take to fail; one that is still running then has handed the target on. */
+const OPENER_FAILURE_WAIT_MS = 3000;
+
+/**
+ * Opens a target with the system opener: one argument, no shell. Rejects when the opener cannot
+ * start or fails (a non-zero exit, its error output in the message); an opener that stays, as
+ * some do until the opened program ends, counts as a success.
+ */
+export function runSystemOpener(target: string): Promise<void> {
   const { cmd, prefix } = systemOpener();
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let stderr = '';
+    const settle = (err?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve();
+    };
+    const timer = setTimeout(() => settle(), OPENER_FAILURE_WAIT_MS);
+    timer.unref();
+    let child: ChildProcess;
     try {
-      const child = execFile(cmd, [...prefix, target], { windowsHide: true }, (err) => {
-        if (err) logger.warn(`[openWithSystem] ${cmd} failed:`, err.message);
-      });
-      child.on('error', (err) => {
-        logger.warn(`[openWithSystem] ${cmd} failed:`, err.message);
-        resolve(false);
-      });
-      child.on('spawn', () => resolve(true));
+      child = spawn(cmd, [...prefix, target], { windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] });
     } catch (err) {
-      logger.warn(`[openWithSystem] ${cmd} failed:`, (err as Error).message);
-      resolve(false);
+      settle(err as Error);
+      return;
     }
+    child.stderr?.on('data', (chunk) => {
+      if (stderr.length < 2000) stderr += String(chunk);
+    });
+    child.on('error', (err) => settle(err));
+    child.on('exit', (code, signal) => {
+      // Windows' explorer reports 1 even when it opened the target.
+      if (code === 0 || (process.platform === 'win32' && code === 1)) return settle();
+      const reason = code !== null ? `exit code ${code}` : `signal ${signal}`;
+      const detail = stderr.trim();
+      settle(new Error(`${cmd} failed (${reason})${detail ? `: ${detail}` : ''}`));
+    });
   });
+}
+
+/** `runSystemOpener` for callers that only need to know whether it worked. */
+export async function openWithSystem(target: string): Promise<boolean> {
+  try {
+    await runSystemOpener(target);
+    return true;
+  } catch (err) {
+    logger.warn('[openWithSystem] ERROR:', (err as Error).message);
+    return false;
+  }
 }
 
 export interface AppWindow {

@@ -9,6 +9,10 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 /** Facilities of the shell a window shows: message boxes and the task-bar progress. */
 export const shellState = reactive({
   connected: false,
+  /** The channel closed and did not come back: the application has ended for this window. */
+  ended: false,
+  /** After the end, the application answers this window again: reloading reconnects it. */
+  answersAgain: false,
   errorBoxes: [] as { type: string; title: string; message: string }[],
   progress: -1,
 });
@@ -22,7 +26,27 @@ let ready: Promise<void> | null = null;
 let replica: Replica | null = null;
 const helloListeners: ((shell: Record<string, unknown>) => void)[] = [];
 
+/** How long the channel may stay closed before the window says that the application has ended. */
+const ENDED_AFTER_MS = 3000;
+const RETRY_MS = 1000;
+const PROBE_MS = 2000;
+let closedSince: number | null = null;
+
+/** Asks for the page now and then; once the application serves it to this window again, say so. */
+function probeForApplication(): void {
+  fetch(location.href, { cache: 'no-store', credentials: 'same-origin' })
+    .then((res) => {
+      if (res.ok) shellState.answersAgain = true;
+    })
+    .catch((err: unknown) => console.debug('[channel] the application is not back yet:', err))
+    .finally(() => {
+      if (!shellState.answersAgain) setTimeout(probeForApplication, PROBE_MS);
+    });
+}
+
 function rawSend(msg: ClientMessage): void {
+  // An ended application takes nothing more; nothing piles up for it either.
+  if (shellState.ended) return;
   if (socket && socket.readyState === WebSocket.OPEN && shellState.connected) socket.send(JSON.stringify(msg));
   else outbox.push(msg);
 }
@@ -113,6 +137,7 @@ export function connectChannel(): Promise<void> {
         }
         receive(msg);
         if (msg.t === 'hello') {
+          closedSince = null;
           shellState.connected = true;
           for (const queued of outbox.splice(0)) ws.send(JSON.stringify(queued));
           if (!resolved) {
@@ -125,7 +150,15 @@ export function connectChannel(): Promise<void> {
         shellState.connected = false;
         for (const p of pending.values()) p.reject(new Error('The connection to the application was lost.'));
         pending.clear();
-        setTimeout(open, 1000);
+        closedSince ??= Date.now();
+        if (Date.now() - closedSince < ENDED_AFTER_MS) {
+          setTimeout(open, RETRY_MS);
+          return;
+        }
+        // Nothing queued is sent any more; later calls fail at once.
+        shellState.ended = true;
+        outbox.splice(0);
+        probeForApplication();
       };
     };
     open();
@@ -136,6 +169,7 @@ export function connectChannel(): Promise<void> {
 
 /** Calls an application operation by name. Function arguments (translate functions) stay here. */
 export function call<T = any>(name: string, args: unknown[] = []): Promise<T> {
+  if (shellState.ended) return Promise.reject(new Error('The connection to the application was lost.'));
   const clean = args.map((a) => (typeof a === 'function' ? null : a));
   while (clean.length && clean[clean.length - 1] === null && typeof args[clean.length - 1] === 'function') clean.pop();
   const id = nextId++;

@@ -11,6 +11,7 @@ import { followLogLevel } from './logLevel';
 import { shared } from '@/foundation/shared';
 import { eventBus } from '@/foundation/eventBus';
 import { installI18n } from './i18nSetup';
+import { offerTestHook } from './testHooks';
 
 const vuetify = createVuetify({
   theme: {
@@ -43,5 +44,4 @@ followLogLevel(shared, logger, () => call<unknown>('getSetting', ['LogLevel'])).
   console.error('[main] reading the saved log level failed:', err),
 );
 
-// A handle for end-to-end tests and for looking around in the developer tools.
-(window as any).__reelvault = { shared, eventBus, store, router, connected: () => shellState.connected };
+offerTestHook('__reelvault', { shared, eventBus, store, router, connected: () => shellState.connected });

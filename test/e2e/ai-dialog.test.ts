@@ -35,9 +35,10 @@ describe('AI recommendations', () => {
           movies: [
             { name: 'Alien', startYear: 1979, tconst: 'tt0078748' },
             { name: 'Alien', startYear: 1979, tconst: 'tt0078748', filename: 'Alien copy.mkv' },
-            { name: 'Aliens', startYear: 1986, tconst: 'tt0090605' },
+            { name: 'Aliens', startYear: 1986, tconst: 'tt0090605', imdbRating: 8.4, numVotes: 700000, metacritic: 84 },
             { name: 'Der Himmel über Berlin', columns: { Name2: 'Wings of Desire' }, startYear: 1987, tconst: 'tt0093191' },
             { name: 'Heat', startYear: 1995, tconst: 'tt0113277', isRemoved: true },
+            { name: 'Casablanca', startYear: 1942, tconst: 'tt0034583' },
           ],
         });
       },
@@ -49,12 +50,14 @@ describe('AI recommendations', () => {
     chat?.close();
   });
 
-  it('matches the chat answer against the catalogue and turns it into a list', async () => {
+  it('matches the chat answer against the catalogue and turns it into a list that the movies list then shows alone', async () => {
     chatBody = '<h1 class="x">Eighties space</h1><ol><li>"Wings of Desire" (1987)</li><li>Aliens (1986)</li><li>Heat (1995)</li></ol>';
     const page = await openWindow(app);
     await waitForInit(page);
     await closeVersionDialog(page);
-    await page.evaluate(() => (window as any).__reelvaultRoot.onOpenChatGPTDialog());
+    await page.locator('[data-test="nav-section-movies"]').click();
+    await expect.poll(() => page.locator('[data-test="media-card"]').count()).toBe(5);
+    await page.locator('[data-test="filters-ai"]').click();
     await page.click('[data-test="chat-start"]');
     await page.waitForFunction(() => document.querySelector('[data-test="chat-count"]')?.textContent?.includes('2'), null, {
       timeout: 20000,
@@ -65,6 +68,10 @@ describe('AI recommendations', () => {
       expect.stringContaining('Aliens'),
     ]);
     expect(await page.inputValue('[data-test="chat-list-title"] input')).toBe('AI: Eighties space');
+    // The rows are the compact movie rows of the detail dialogs: rating star and Metacritic box.
+    const aliens = page.locator('[data-test="chat-gpt-dialog"] [data-test="compact-movie-row"]', { hasText: 'Aliens' });
+    expect(await aliens.locator('[data-test="compact-movie-rating"]').innerText()).toContain('8.4');
+    expect(await aliens.locator('[data-test="compact-movie-metacritic"]').innerText()).toBe('84');
 
     // An IMDb id on the page adds its movie; two copies of one movie show once.
     chatBody += '<a href="/title/tt0078748/">more</a>';
@@ -85,5 +92,10 @@ describe('AI recommendations', () => {
     } finally {
       db.close();
     }
+    // The list is selected in its panel, and the movies list shows its movies only.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__reelvault.shared.filters.filterLists.filter((l: any) => l.Selected).map((l: any) => l.Name)))
+      .toEqual(['AI: Eighties space']);
+    await expect.poll(() => page.locator('[data-test="card-name"]').allInnerTexts().then((names) => names.sort())).toEqual(['Alien', 'Alien', 'Aliens', 'Der Himmel über Berlin']);
   });
 });

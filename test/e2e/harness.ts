@@ -27,6 +27,8 @@ export interface StartOptions {
   dataDir?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** Without the window's handles for tests, as a plain start has it. */
+  plain?: boolean;
   /** Called with the data folder before the process starts. */
   seed?: (dataDir: string) => void | Promise<void>;
 }
@@ -41,6 +43,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       'tsx',
       'src/shell/main.ts',
       '--no-window',
+      ...(options.plain ? [] : ['--test-hooks']),
       '--data-dir',
       dataDir,
       // A private build of the screens, so parallel work does not swap assets under a test.

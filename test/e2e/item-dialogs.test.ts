@@ -156,7 +156,7 @@ describe('item dialogs', () => {
     const dialog = page.locator('[data-test="person-dialog"]');
     await card(page, 'Alien').first().locator('[data-test="card-top-directors"] a', { hasText: 'Anna Berg' }).click();
     await expect.poll(() => dialog.locator('[data-test="person-bio"]').innerText()).toContain('Anna Berg grew up in Hamburg');
-    await expect.poll(() => dialog.locator('[data-test="person-photo-image"] img').getAttribute('src')).toBe('/local/extras/nm0000101_poster.jpg');
+    await expect.poll(() => dialog.locator('[data-test="person-photo-image"]').getAttribute('src')).toBe('/local/extras/nm0000101_poster.jpg');
     await expect.poll(() => dialog.locator('[data-test="detail-count"]').innerText()).toBe('1 movie »');
     await dialog.locator('[data-test="person-bio"]').click();
     expect(await dialog.locator('[data-test="person-bio-paragraph"]').allInnerTexts()).toEqual([

@@ -15,7 +15,7 @@ export interface ItemApp {
   built: BuiltCatalogue;
 }
 
-export async function startItemApp(layout: (dataDir: string) => CatalogueSpec, imdb?: ImdbServer): Promise<ItemApp> {
+export async function startItemApp(layout: (dataDir: string) => CatalogueSpec, imdb?: ImdbServer, env?: Record<string, string>): Promise<ItemApp> {
   let built: BuiltCatalogue | null = null;
   const args = imdb
     ? [
@@ -25,6 +25,7 @@ export async function startItemApp(layout: (dataDir: string) => CatalogueSpec, i
     : [];
   const app = await startApp({
     args,
+    env,
     seed: (dataDir) => {
       built = buildCatalogue(dataDir, layout(dataDir));
       fs.mkdirSync(path.join(dataDir, 'extras'), { recursive: true });

@@ -11,6 +11,7 @@ import { shared } from '../../src/foundation/shared';
 import { parseArgs } from '../../src/shell/args';
 import { Channel } from '../../src/shell/channel';
 import { op } from '../../src/shell/registry';
+import { runSystemOpener } from '../../src/shell/window';
 import { allowedHosts, hostAllowed, originAllowed, readCookie } from '../../src/shell/security';
 import { startServer, type RunningServer } from '../../src/shell/server';
 
@@ -21,6 +22,9 @@ describe('shell flags', () => {
     const args = parseArgs(['--no-window', '--data-dir', '/tmp/x', '--port=8123', '--imdb-origin', 'http://127.0.0.1:9', '--release-history-address=http://127.0.0.1:9/h.json']);
     expect(args).toMatchObject({ noWindow: true, dataDir: '/tmp/x', port: 8123 });
     expect(args.endpoints).toEqual({ imdbOrigin: 'http://127.0.0.1:9', releaseHistoryAddress: 'http://127.0.0.1:9/h.json' });
+    // The window's handles for tests only with their own flag.
+    expect(args.testHooks).toBe(false);
+    expect(parseArgs(['--test-hooks']).testHooks).toBe(true);
   });
 
   it.each([[['--port', 'abc']], [['--port', '70000']], [['--data-dir']], [['--frobnicate']]])('refuses %j', (argv) => {
@@ -45,6 +49,31 @@ describe('a data folder that cannot be used', () => {
     });
     expect(run.status).toBe(2);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the system opener', () => {
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-opener-'));
+  const savedPath = process.env.PATH;
+  afterAll(() => {
+    process.env.PATH = savedPath;
+    fs.rmSync(bin, { recursive: true, force: true });
+  });
+  const useOpener = (script: string | null) => {
+    fs.rmSync(path.join(bin, 'xdg-open'), { force: true });
+    if (script !== null) fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+    process.env.PATH = script === null ? bin : `${bin}${path.delimiter}${savedPath}`;
+  };
+
+  it.each([
+    ['opens', 'exit 0', null],
+    ['fails with its error output', 'echo "no method available for opening $1" >&2; exit 3', 'xdg-open failed (exit code 3): no method available for opening https://example.org/'],
+    ['is missing', null, 'ENOENT'],
+  ])('reports an opener that %s', async (_what, script, error) => {
+    useOpener(script);
+    const run = runSystemOpener('https://example.org/');
+    if (error === null) await expect(run).resolves.toBeUndefined();
+    else await expect(run).rejects.toThrow(error);
   });
 });
 

@@ -2,6 +2,7 @@
 import { call } from '../channel';
 import type { Translate } from './translate';
 import type { SearchMode } from './dialogTypes';
+import { openOutsideLink } from '../outsideLinks';
 
 export interface SearchRow {
   id: string | number;
@@ -28,7 +29,7 @@ export const appOps = {
   isFullScreen: () => call<boolean>('isFullScreen'),
   setFullScreen: (on: boolean) => call<void>('setFullScreen', [on]),
   closeWindow: () => call<void>('closeWindow'),
-  openExternal: (url: string) => call<boolean>('openExternal', [url]),
+  openExternal: openOutsideLink,
   getShellAddresses: () => call<ShellAddresses | null>('getShellAddresses'),
   // scan (the translate function stays in the window; the application uses its own)
   rescan: (onlyNew: boolean, translate?: Translate) => call<unknown>('rescan', [onlyNew, translate]),

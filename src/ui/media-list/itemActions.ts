@@ -3,7 +3,7 @@
 import { type Ref } from 'vue';
 import { eventBus } from '@/foundation/eventBus';
 import logger from '@/foundation/logger';
-import { call } from '@/ui/channel';
+import { openOutsideLink } from '@/ui/outsideLinks';
 import type { MediaItem, Translate } from '@/ui/media-list/mediaListModel';
 import { bindItemPage } from '@/ui/media-list/item/dialogState';
 import { changeRating, copyInfo, launch, onRescanItems } from '@/ui/media-list/item/actions';
@@ -51,7 +51,7 @@ export function createItemActions(ctx: ItemActionsContext) {
   }
 
   function openExternal(url: string): void {
-    call('openExternal', [url]).catch((err: unknown) => logger.error('[openExternal] ERROR:', err));
+    void openOutsideLink(url);
   }
 
   return {

@@ -1,6 +1,7 @@
 // The application operations the settings page calls, typed in one place.
 import { call } from '../channel';
 import type { LanguageRecord, RegionRecord, TitleTypeRecord } from '@/foundation/shared';
+import { openOutsideLink } from '../outsideLinks';
 
 export interface SourcePathRow {
   id_SourcePaths: number;
@@ -59,7 +60,7 @@ export const settingsOps = {
   setLogLevel: (level: number) => call<void>('setLogLevel', [level]),
   getMinimumWaitForSetAccess: () => call<string | number>('getMinimumWaitForSetAccess'),
   existsAsync: (target: string) => call<boolean>('existsAsync', [target]),
-  openExternal: (url: string) => call<boolean>('openExternal', [url]),
+  openExternal: openOutsideLink,
   openDevTools: () => call<void>('openDevTools'),
   getIMDBRegions: () => call<RegionRecord[]>('getIMDBRegions'),
   getIMDBLanguages: () => call<LanguageRecord[]>('getIMDBLanguages', [null]),

@@ -1,6 +1,7 @@
 // The application operations the item actions and item dialogs call, typed in one place.
 import { call } from '../../channel';
 import type { MediaItem, SearchResult } from './itemLogic';
+import { openOutsideLink } from '../../outsideLinks';
 
 export interface ListRecord {
   id_Lists: number;
@@ -78,5 +79,5 @@ export const itemOps = {
   getTrailerMedia: (id: number) => call<TrailerLookup>('getTrailerMedia', [id]),
   scrapeIMDBAdvancedTitleSearchV3: (text: string, titleTypes: unknown[]) => call<SearchResult[]>('scrapeIMDBAdvancedTitleSearchV3', [text, titleTypes]),
   scrapeIMDBFindPageSearchV3: (text: string) => call<SearchResult[]>('scrapeIMDBFindPageSearchV3', [text]),
-  openExternal: (url: string) => call<boolean>('openExternal', [url]),
+  openExternal: openOutsideLink,
 };
