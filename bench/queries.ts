@@ -9,9 +9,10 @@ import { closeDb, db, initDbCB } from '../src/foundation/db';
 import logger from '../src/foundation/logger';
 import { setDataPathOverride } from '../src/foundation/paths';
 import { createSharedDefaults, shared } from '../src/foundation/shared';
-import { LISTED_MOVIES_FROM } from '../src/store/filterQuery';
+import { generateFilterQuery, LISTED_MOVIES_FROM } from '../src/store/filterQuery';
 import { countingConditions, FILTER_FETCHERS, fetchFilters } from '../src/store/filters';
-import { ALL_LISTED_PARTS, fetchListedMovies, fetchMedia } from '../src/store/media';
+import { ALL_LISTED_PARTS, buildMediaQuery, fetchListedMovies, fetchMedia } from '../src/store/media';
+import { readRows } from '../src/store/rowReader';
 import { buildCatalogue, generateCatalogueStream } from '../test/fixtures/catalogue';
 
 const GENERATOR_VERSION = 3;
@@ -257,6 +258,10 @@ async function runSize(size: number, extraIndexes: boolean, tuned: boolean): Pro
   const minimal = await bestOf(() => fetchMedia('movies', null, true, translate, null));
   const rows = minimal.value ?? [];
   line(`[${label}] fetchMedia minimal (${rows.length} rows)`, minimal.ms, 'ms');
+  // Its two halves: the driver reading the rows, and the records built from them.
+  const minimalQuery = generateFilterQuery(shared.filters, null);
+  const read = await bestOf(() => readRows(buildMediaQuery(true, minimalQuery.text), { $MediaType: 'movies', ...minimalQuery.params }));
+  line(`[${label}]   of it reading the rows (${read.value.length} rows)`, read.ms, 'ms');
   const bytes = Buffer.byteLength(JSON.stringify(rows));
   line(`[${label}] fetchMedia minimal bytes as sent`, bytes / 1e6, 'MB');
   // What the list page keeps of every movie: ids, search space and sort fields.

@@ -29,13 +29,19 @@ function bindable(value: unknown, name: string): unknown {
   throw new TypeError(`[readRows] parameter ${name} cannot be bound: ${typeof value}`);
 }
 
-/** All rows of a query as arrays, in the order of its result columns. Rejects with the engine error. */
+/**
+ * All rows of a query as arrays, in the order of its result columns. Rejects with the engine error.
+ * Stepped row by row: the driver's `all()` holds a handle to every value until it returns, which
+ * makes each young-generation collection during a long read slower than the last.
+ */
 export function readRows(sql: string, params: Record<string, unknown> = {}): Promise<unknown[][]> {
   try {
     const { stmt, names } = prepared(sql);
     const bound: Record<string, unknown> = {};
     for (const name of names) bound[name] = bindable(params['$' + name], '$' + name);
-    return Promise.resolve((names.length ? stmt.all(bound) : stmt.all()) as unknown[][]);
+    const rows: unknown[][] = [];
+    for (const row of names.length ? stmt.iterate(bound) : stmt.iterate()) rows.push(row as unknown[]);
+    return Promise.resolve(rows);
   } catch (err) {
     return Promise.reject(toEngineError(err));
   }
