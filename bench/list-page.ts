@@ -49,6 +49,13 @@ const ARM_WATCH = `(() => {
   const rv = w.__reelvault;
   const state = { t0: 0, sawEmpty: false, sawLoading: false, firstPage: 0, panels: 0 };
   w.__bench = state;
+  // The old cards go and the new ones come within one frame when the answer is quick: watch the
+  // document itself for the moment without cards.
+  if (w.__benchObserver) w.__benchObserver.disconnect();
+  w.__benchObserver = new MutationObserver(() => {
+    if (state.t0 && !document.querySelector('[data-test="media-card"]')) state.sawEmpty = true;
+  });
+  w.__benchObserver.observe(document.body, { childList: true, subtree: true });
   if (!w.__benchListening) {
     w.__benchListening = true;
     rv.eventBus.on('refetchMedia', () => { if (w.__bench && !w.__bench.t0) w.__bench.t0 = performance.now(); });
@@ -61,7 +68,7 @@ const ARM_WATCH = `(() => {
       if (!cards.length) s.sawEmpty = true;
       if (rv.shared.isLoadingFilter) s.sawLoading = true;
       if (!s.firstPage && s.sawEmpty && cards.length && [...cards].every((c) => c.getAttribute('data-complete') === '1')) s.firstPage = performance.now();
-      if (s.firstPage && s.sawLoading && !rv.shared.isLoadingFilter) { s.panels = performance.now(); return; }
+      if (s.firstPage && s.sawLoading && !rv.shared.isLoadingFilter) { s.panels = performance.now(); w.__benchObserver.disconnect(); return; }
     }
     requestAnimationFrame(tick);
   };

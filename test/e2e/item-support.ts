@@ -44,7 +44,7 @@ export async function waitForIdle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const rv = (window as any).__reelvault;
-      return rv.shared.isLoadingFilter === false && !document.querySelector('[data-test="loading-overlay"] .v-overlay__content');
+      return rv.shared.isLoadingFilter === false && !document.querySelector('[data-test="loading-overlay"] .v-overlay__content, [data-test="page-medialist"][data-loading]');
     },
     null,
     { timeout: 20000 },

@@ -177,7 +177,7 @@ export async function waitForPanels(page: Page): Promise<void> {
     await page.waitForFunction(
       () => {
         const rv = (window as any).__reelvault;
-        return rv.shared.isLoadingFilter === false && rv.shared.filters.filterGenres.length > 0 && !document.querySelector('[data-test="loading-overlay"] .v-overlay__content');
+        return rv.shared.isLoadingFilter === false && rv.shared.filters.filterGenres.length > 0 && !document.querySelector('[data-test="loading-overlay"] .v-overlay__content, [data-test="page-medialist"][data-loading]');
       },
       null,
       { timeout: 20000 },

@@ -207,6 +207,22 @@ describe('media list loading', () => {
     expect(count('loadMediaList')).toBe(2);
   });
 
+  it('says it is busy from the start of a load until that load has refreshed the panels', async () => {
+    mountPage();
+    await flush();
+    expect(page.busy.value).toBe(true);
+    eventBus.refetchMedia();
+    await flush();
+    // The overtaken load ends without ending the busy state of the newer one.
+    pendingLoads.shift()!.resolve(list('First', 3));
+    await flush();
+    expect(page.busy.value).toBe(true);
+    pendingLoads.shift()!.resolve(list('Second', 3));
+    await flush();
+    expect(count('fetchFilters')).toBe(1);
+    expect(page.busy.value).toBe(false);
+  });
+
   it('hides the loading overlay when the page is left during a load', async () => {
     const overlay: boolean[] = [];
     const record = (flag: boolean) => overlay.push(flag);

@@ -40,6 +40,8 @@ export function useMediaListPage(mediatype: () => string) {
   const currentTime = ref<string | null>(null);
   // The cards of a load are drawn once, complete, when the overlay goes.
   const pageReady = ref(false);
+  // From the start of a load until its panels are refreshed (the page's root element says so).
+  const busy = ref(false);
   let destroyed = false;
   let loadGeneration = 0;
   let pageGeneration = 0;
@@ -122,6 +124,7 @@ export function useMediaListPage(mediatype: () => string) {
     // An answer for a page of the list before is of no use any more.
     ++pageGeneration;
     loading = true;
+    busy.value = true;
     pageReady.value = false;
     eventBus.showLoadingOverlay(true);
     items.value = [];
@@ -153,6 +156,7 @@ export function useMediaListPage(mediatype: () => string) {
     await afterPaint();
     if (generation !== loadGeneration || destroyed) return;
     await fetchFilters(payload?.setFilter ?? null);
+    if (generation === loadGeneration) busy.value = false;
   }
 
   function onReload(): void {
@@ -261,6 +265,7 @@ export function useMediaListPage(mediatype: () => string) {
     items,
     count,
     pageReady,
+    busy,
     itemsFilteredPaginated,
     numPages,
     paginationItems,
