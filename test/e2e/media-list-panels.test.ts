@@ -36,7 +36,7 @@ async function press(page: Page, target: Locator, ms: number, releaseElsewhere =
   }
   // Nothing (a fading overlay) may lie over the target when the clock stops.
   await expect
-    .poll(() => target.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [b.x + b.width / 2, b.y + b.height / 2]))
+    .poll(() => target.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [b.x + b.width / 2, b.y + b.height / 2]), { timeout: 5000 })
     .toBe(true);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
