@@ -26,17 +26,31 @@ async function takeRefetches(page: Page): Promise<number> {
 async function press(page: Page, target: Locator, ms: number, releaseElsewhere = false): Promise<void> {
   await target.waitFor();
   await waitForPanels(page);
-  // Panels open with a transition; the clock must not stop half-way through one.
+  // Panels open with a transition; the clock must not stop half-way through one. A value that
+  // the opening pushed below the sidebar's fold is scrolled into view first.
+  await target.scrollIntoViewIfNeeded();
   let b = (await target.boundingBox())!;
   for (;;) {
     await page.waitForTimeout(100);
+    await target.scrollIntoViewIfNeeded();
     const again = (await target.boundingBox())!;
     if (again.x === b.x && again.y === b.y) break;
     b = again;
   }
   // Nothing (a fading overlay) may lie over the target when the clock stops.
   await expect
-    .poll(() => target.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [b.x + b.width / 2, b.y + b.height / 2]), { timeout: 5000 })
+    .poll(
+      () =>
+        target.evaluate(
+          (el, [x, y]) => {
+            // What lies there instead, so a failure names it.
+            const hit = document.elementFromPoint(x!, y!);
+            return el.contains(hit) || `${hit?.tagName}.${hit?.className} ${hit?.getAttribute('data-test') ?? ''}`;
+          },
+          [b.x + b.width / 2, b.y + b.height / 2],
+        ),
+      { timeout: 5000 },
+    )
     .toBe(true);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
