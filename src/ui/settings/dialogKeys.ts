@@ -1,6 +1,7 @@
 // Escape and Enter for a dialog while it is shown, wherever the focus is inside the window
 // (a dialog may open without focus having moved into it yet).
 import { onBeforeUnmount, watch, type Ref } from 'vue';
+import { rememberFocus } from '../shared-ui/dialogKeys';
 
 export function useDialogKeys(show: Ref<boolean> | (() => boolean), keys: { escape?: () => void; enter?: (event: KeyboardEvent) => void }): void {
   function onKeyDown(event: KeyboardEvent): void {
@@ -13,11 +14,18 @@ export function useDialogKeys(show: Ref<boolean> | (() => boolean), keys: { esca
       keys.enter(event);
     }
   }
+  let returnFocus: (() => void) | null = null;
   const stop = watch(
     show,
     (shown) => {
-      if (shown) window.addEventListener('keydown', onKeyDown, true);
-      else window.removeEventListener('keydown', onKeyDown, true);
+      if (shown) {
+        window.addEventListener('keydown', onKeyDown, true);
+        returnFocus = rememberFocus();
+      } else {
+        window.removeEventListener('keydown', onKeyDown, true);
+        returnFocus?.();
+        returnFocus = null;
+      }
     },
     { immediate: true },
   );

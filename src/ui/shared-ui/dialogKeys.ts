@@ -10,6 +10,24 @@ interface ShownDialog {
   element: () => Element | null;
   keys: DialogKey[];
   onKey: (key: DialogKey) => void;
+  returnFocus?: () => void;
+}
+
+/**
+ * Remembers the focused control when a dialog opens; the returned function, called when it
+ * closes, puts the focus back there unless the focus went on elsewhere meanwhile. Without it a
+ * keyboard user starts again at the top of the window after every dialog.
+ */
+export function rememberFocus(): () => void {
+  const before = document.activeElement;
+  return () => {
+    // After the toolkit's own focus handling of the closing overlay.
+    setTimeout(() => {
+      const now = document.activeElement;
+      const lost = !now || now === document.body || (!!now.closest('.v-overlay') && !now.closest('.v-overlay--active'));
+      if (lost && before instanceof HTMLElement && before !== document.body && before.isConnected) before.focus({ preventScroll: true });
+    }, 0);
+  };
 }
 
 const shown: ShownDialog[] = [];
@@ -34,6 +52,7 @@ function onKeyDown(event: KeyboardEvent): void {
 
 function add(dialog: ShownDialog): void {
   if (shown.includes(dialog)) return;
+  dialog.returnFocus = rememberFocus();
   if (!shown.length) document.addEventListener('keydown', onKeyDown, true);
   shown.push(dialog);
 }
@@ -42,6 +61,7 @@ function remove(dialog: ShownDialog): void {
   const index = shown.indexOf(dialog);
   if (index < 0) return;
   shown.splice(index, 1);
+  dialog.returnFocus?.();
   if (!shown.length) document.removeEventListener('keydown', onKeyDown, true);
 }
 
