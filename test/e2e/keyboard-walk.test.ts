@@ -1,7 +1,7 @@
 // The window by keyboard alone, in Chromium against the real application on the 45-movie
 // catalogue: every step Tabs to its control (failing when Tab never gets there) and presses one
 // key. The steps run in order, each from where the previous one left the focus. Then every
-// control that shows no text must still have a name.
+// control on every screen must have a name in the browser's accessibility tree.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
@@ -121,34 +121,135 @@ const WALK: Step[] = [
   },
 ];
 
-describe('the window by keyboard', () => {
-  beforeAll(async () => {
-    imdb = await startImdbServer();
-    ({ app } = await startItemApp(() => {
-      const layout = mediaListCatalogue();
-      layout.settings = { ...layout.settings, MediaplayerPath: '/bin/true' };
-      // The stand-in's trailer page, whose video plays in the built-in player.
-      layout.movies = [...layout.movies].map((m) => (m.name === 'Alien' ? { ...m, trailer: '/video/imdb/vi2163260441' } : m));
-      return layout;
-    }, imdb));
-    const context = await (await getBrowser()).newContext({ viewport: { width: 1400, height: 1000 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
-    page = await context.newPage();
-    await page.goto(app.address);
-    await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
-    await waitForInit(page);
-    await byTest('version-dialog').waitFor();
-  });
-  afterAll(async () => {
-    await closeBrowser();
-    await app?.stop();
-    await imdb?.close();
-  });
+beforeAll(async () => {
+  imdb = await startImdbServer();
+  ({ app } = await startItemApp(() => {
+    const layout = mediaListCatalogue();
+    layout.settings = { ...layout.settings, MediaplayerPath: '/bin/true' };
+    // The stand-in's trailer page, whose video plays in the built-in player.
+    layout.movies = [...layout.movies].map((m) => (m.name === 'Alien' ? { ...m, trailer: '/video/imdb/vi2163260441' } : m));
+    return layout;
+  }, imdb));
+  const context = await (await getBrowser()).newContext({ viewport: { width: 1400, height: 1000 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+  page = await context.newPage();
+  await page.goto(app.address);
+  await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
+  await waitForInit(page);
+  await byTest('version-dialog').waitFor();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await app?.stop();
+  await imdb?.close();
+});
 
+describe('the window by keyboard', () => {
   it.each(WALK)('$screen: $key on $control $does', async (step) => {
     if (step.target) await tabTo(step.target());
     if (step.key !== 'Tab') await page.keyboard.press(step.key);
     await step.check();
     if (step.control === 'Movies card') await waitForPanels(page);
+  });
+});
+
+// Roles a keyboard or screen-reader user operates; each needs a name to be told apart.
+const OPERATED = new Set(['button', 'link', 'checkbox', 'switch', 'slider', 'textbox', 'combobox', 'searchbox', 'menuitem', 'tab', 'radio', 'spinbutton']);
+
+/**
+ * The operated controls of the page that take the focus and have no accessible name, as Chromium
+ * computes it. (The toolkit's select also marks its unfocusable frame a combobox; the field
+ * inside it is the control.)
+ */
+async function nameless(where: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: any[] };
+    const found: string[] = [];
+    for (const node of nodes) {
+      const role = String(node.role?.value ?? '');
+      const focusable = (node.properties ?? []).some((p: any) => p.name === 'focusable' && p.value?.value === true);
+      if (node.ignored || !focusable || !OPERATED.has(role) || String(node.name?.value ?? '').trim() !== '') continue;
+      const { node: dom } = (await cdp.send('DOM.describeNode', { backendNodeId: node.backendDOMNodeId })) as { node: { localName: string; attributes?: string[] } };
+      const attrs = dom.attributes ?? [];
+      const test = attrs[attrs.indexOf('data-test') + 1];
+      const cls = attrs[attrs.indexOf('class') + 1];
+      found.push(`${where}: ${role} <${dom.localName}> ${attrs.includes('data-test') ? test : attrs.includes('class') ? cls : ''}`);
+    }
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('controls without text', () => {
+  it('have a name on every screen and in its dialogs, in German too', async () => {
+    const missing: string[] = [];
+    // A control behind a dialog is reported once, on its own screen.
+    const check = async (where: string) => {
+      for (const found of await nameless(where)) if (!missing.some((m) => m.endsWith(found.slice(found.indexOf(': '))))) missing.push(found);
+    };
+    const openDialog = async (open: () => Promise<void>, dialog: Locator, where: string) => {
+      await open();
+      await dialog.waitFor();
+      await check(where);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+    };
+
+    // Whatever dialog the walk left open goes first.
+    while (await page.locator('.v-overlay--active.v-dialog').count()) {
+      await page.keyboard.press('Escape');
+      await page.locator('.v-overlay--active.v-dialog').last().waitFor({ state: 'detached' });
+    }
+    await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
+    await alien().waitFor();
+    await waitForPanels(page);
+    if ((await alien().getAttribute('aria-expanded')) !== 'true') await inAlien('card-name').click();
+    await inAlien('card-details').waitFor();
+    // Every panel open, and the year range shown.
+    for (const header of await page.locator('[data-test="filter-panel-header"]').all()) {
+      if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    }
+    await page.locator('[data-test="set-range"]').click();
+    await byTest('years-range').waitFor();
+    await waitForPanels(page);
+    await check('media list');
+    await openDialog(() => inAlien('card-quality').click(), page.locator('[data-test="detail-title"]'), 'quality dialog');
+    await openDialog(() => inAlien('card-edit').click(), byTest('edit-dialog'), 'edit dialog');
+    await openDialog(() => inAlien('card-link').click(), byTest('link-dialog'), 'link dialog');
+    await byTest('medialist-actions').click();
+    await page.locator('.v-overlay--active .v-list-item').first().waitFor();
+    await check('list actions menu');
+    await page.keyboard.press('Escape');
+    await byTest('filters-edit').click();
+    await byTest('visible-switch').first().waitFor();
+    await check('editing the filters');
+    await byTest('filters-edit-cancel').click();
+
+    await byTest('nav-settings').click();
+    for (const tab of ['general', 'movies', 'duplicates', 'regions', 'languages', 'title-types', 'release-attributes']) {
+      await byTest(`tab-${tab}`).click();
+      await byTest(`tab-content-${tab}`).waitFor();
+      // Cards show their icons while the pointer is over them.
+      const hovered = page.locator(`[data-test="tab-content-${tab}"] [data-test="sourcepath"], [data-test="tab-content-${tab}"] [data-test="title-type"]`);
+      if (await hovered.count()) await hovered.first().hover();
+      await check(`settings: ${tab}`);
+    }
+    await openDialog(() => page.locator('[data-test="tab-movies"]').click().then(() => byTest('add-source-path').click()), byTest('path-chooser'), 'folder chooser');
+
+    await page.evaluate(() => ((window as any).__reelvault.shared.uiLanguage = 'de'));
+    await byTest('tab-general').click();
+    await byTest('show-version-info').click();
+    await byTest('version-dialog').waitFor();
+    await check('version dialog (de)');
+    // The names follow the window's language.
+    await page.keyboard.press('Escape');
+    await byTest('nav-section-movies').click();
+    await alien().waitFor();
+    expect(await byTest('medialist-reload').getAttribute('aria-label')).toBe('Liste neu laden');
+    expect(await page.locator('[data-test="page-next"]').first().getAttribute('aria-label')).toBe('Nächste Seite');
+    await check('media list (de)');
+    expect(missing).toEqual([]);
   });
 });
