@@ -22,6 +22,20 @@ const snackbar = (text: string) => page.locator('[data-test="snackbar-text"]', {
 
 const shown = (locator: () => Locator) => () => locator().first().waitFor({ timeout: 10000 });
 const gone = (locator: () => Locator) => () => locator().first().waitFor({ state: 'hidden', timeout: 10000 });
+const menuEntry = (title: string) => page.locator('.v-overlay--active .v-list-item', { hasText: title });
+const inGenres = (name: string) => page.locator(`[data-test="filter-panel-filterGenres"] [data-test="${name}"]`);
+const genresChecked = (ok: (checked: number, all: number) => boolean) => () =>
+  expect
+    .poll(
+      async () => {
+        const boxes = page.locator('[data-test="filter-panel-filterGenres"] .rv-filter-checkbox input');
+        return [await boxes.and(page.locator(':checked')).count(), await boxes.count()];
+      },
+      { timeout: 10000 },
+    )
+    .toSatisfy(([checked, all]: number[]) => ok(checked!, all!));
+const currentPage = (n: number) => () => expect.poll(() => page.evaluate(() => (window as any).__reelvault.shared.currentPage)).toBe(n);
+let sortLabel: string | null = null;
 const focusOn = (locator: () => Locator) => () => expect.poll(() => locator().evaluate((el) => el === document.activeElement)).toBe(true);
 const expanded = (locator: () => Locator, value: 'true' | 'false') => () => expect.poll(() => locator().first().getAttribute('aria-expanded')).toBe(value);
 
@@ -49,7 +63,12 @@ interface Step {
 const WALK: Step[] = [
   { screen: 'start', control: 'version dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('version-dialog')) },
   { screen: 'home', control: 'Movies card', target: () => byTest('home-card-movies'), key: 'Enter', does: 'opens the movies list', check: shown(() => alien()) },
+  { screen: 'media list', control: 'actions menu', target: () => byTest('medialist-actions'), key: 'Enter', does: 'opens the menu', check: shown(() => menuEntry('Copy Info')) },
+  { screen: 'actions menu', control: 'menu', key: 'Escape', does: 'closes it', check: gone(() => menuEntry('Copy Info')) },
   { screen: 'media list', control: 'card', target: alien, key: 'Enter', does: 'opens it', check: expanded(alien, 'true') },
+  { screen: 'media list', control: 'card: quality', target: () => inAlien('card-quality'), key: 'Enter', does: 'opens its detail dialog', check: shown(() => byTest('detail-count')) },
+  { screen: 'quality dialog', control: 'movie count', target: () => byTest('detail-count'), key: 'Enter', does: 'lists the movies', check: shown(() => byTest('compact-movie-row')) },
+  { screen: 'quality dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('detail-count')) },
   { screen: 'media list', control: 'card: edit', target: () => inAlien('card-edit'), key: 'Enter', does: 'opens the edit dialog', check: shown(() => byTest('edit-dialog')) },
   { screen: 'edit dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('edit-dialog')) },
   { screen: 'media list', control: 'card: link', target: () => inAlien('card-link'), key: ' ', does: 'opens the link dialog', check: shown(() => byTest('link-dialog')) },
@@ -68,6 +87,8 @@ const WALK: Step[] = [
   { screen: 'media list', control: 'card: poster', target: () => inAlien('card-poster'), key: 'Enter', does: 'plays the movie', check: shown(() => snackbar('Cannot access /media/movies-a/')) },
   { screen: 'media list', control: 'card: rescan', target: () => inAlien('card-rescan'), key: 'Enter', does: 'rescans it', check: shown(() => snackbar('entry successfully rescanned')) },
   { screen: 'media list', control: 'card', target: alien, key: ' ', does: 'closes it', check: expanded(alien, 'false') },
+  { screen: 'media list', control: 'next page', target: () => byTest('page-next').first(), key: 'Enter', does: 'shows page 2', check: currentPage(2) },
+  { screen: 'media list', control: 'first page', target: () => byTest('page-first').first(), key: 'Enter', does: 'shows page 1', check: currentPage(1) },
   {
     screen: 'filter panels',
     control: 'Genres header',
@@ -76,6 +97,26 @@ const WALK: Step[] = [
     does: 'opens the panel',
     check: shown(() => page.locator('[data-test="filter-panel-filterGenres"] [data-test="genre-exclude"]')),
   },
+  { screen: 'filter panels', control: 'Genres: clear selection', target: () => inGenres('clear-selection'), key: 'Enter', does: 'clears every genre', check: genresChecked((n) => n === 0) },
+  { screen: 'filter panels', control: 'Genres: select all', target: () => inGenres('select-all'), key: 'Enter', does: 'selects every genre', check: genresChecked((n, all) => n === all) },
+  {
+    screen: 'filter panels',
+    control: 'Genres: sort',
+    target: () => inGenres('sort-switch'),
+    key: 'Enter',
+    does: 'changes the order',
+    check: () => expect.poll(() => inGenres('sort-switch').getAttribute('aria-label')).not.toBe(sortLabel),
+  },
+  {
+    screen: 'filter panels',
+    control: 'People header',
+    target: () => page.locator('[data-test="filter-panel-filterPersons"] [data-test="filter-panel-header"]'),
+    key: 'Enter',
+    does: 'opens the panel',
+    check: shown(() => page.locator('[data-test="filter-panel-filterPersons"] [data-test="find"]')),
+  },
+  { screen: 'filter panels', control: 'People: find', target: () => page.locator('[data-test="filter-panel-filterPersons"] [data-test="find"]'), key: 'Enter', does: 'opens the search', check: shown(() => byTest('search-text')) },
+  { screen: 'person search', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('search-text')) },
   {
     screen: 'filter panels',
     control: 'genre exclusion switch',
@@ -86,6 +127,7 @@ const WALK: Step[] = [
   },
   { screen: 'drawer', control: 'Settings', target: () => byTest('nav-settings'), key: 'Enter', does: 'opens the settings page', check: shown(() => byTest('page-settings')) },
   { screen: 'settings', control: 'Show Version Info', target: () => byTest('show-version-info'), key: 'Enter', does: 'opens the version dialog', check: shown(() => byTest('version-dialog')) },
+  { screen: 'version dialog', control: 'Show Version History', target: () => byTest('version-history-toggle'), key: 'Enter', does: 'shows the history', check: shown(() => byTest('version-entry')) },
   { screen: 'version dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('version-dialog')) },
   // The tabs are one Tab stop, walked with the arrow keys as a tab list is.
   { screen: 'settings', control: 'General tab', target: () => byTest('tab-general'), key: 'ArrowRight', does: 'moves to the Movies tab', check: focusOn(() => byTest('tab-movies')) },
@@ -147,6 +189,7 @@ afterAll(async () => {
 describe('the window by keyboard', () => {
   it.each(WALK)('$screen: $key on $control $does', async (step) => {
     if (step.target) await tabTo(step.target());
+    if (step.control === 'Genres: sort') sortLabel = await inGenres('sort-switch').getAttribute('aria-label');
     if (step.key !== 'Tab') await page.keyboard.press(step.key);
     await step.check();
     if (step.control === 'Movies card') await waitForPanels(page);
