@@ -35,7 +35,12 @@ const genresChecked = (ok: (checked: number, all: number) => boolean) => () =>
     )
     .toSatisfy(([checked, all]: number[]) => ok(checked!, all!));
 const currentPage = (n: number) => () => expect.poll(() => page.evaluate(() => (window as any).__reelvault.shared.currentPage)).toBe(n);
-let sortLabel: string | null = null;
+// What a step reads before its key, for its check to compare with.
+let before: unknown = null;
+const panelPosition = () =>
+  page.locator('[data-test^="filter-panel-filter"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-test')).indexOf('filter-panel-filterGenres'));
+const rowPosition = (term: unknown) => () =>
+  page.locator('[data-test="release-attribute-row"]').evaluateAll((els, t) => els.map((el) => el.getAttribute('data-search-term')).indexOf(String(t)), term);
 const focusOn = (locator: () => Locator) => () => expect.poll(() => locator().evaluate((el) => el === document.activeElement)).toBe(true);
 const expanded = (locator: () => Locator, value: 'true' | 'false') => () => expect.poll(() => locator().first().getAttribute('aria-expanded')).toBe(value);
 
@@ -55,7 +60,8 @@ interface Step {
   /** The control Tab must reach; none for a key meant for the shown dialog or the focused control. */
   target?: () => Locator;
   /** Tab: reaching the control is the step. */
-  key: 'Tab' | 'Enter' | ' ' | 'Escape' | 'ArrowRight' | 'End';
+  key: 'Tab' | 'Enter' | ' ' | 'Escape' | 'ArrowRight' | 'End' | 'Alt+ArrowUp' | 'Alt+ArrowDown';
+  remember?: () => Promise<unknown>;
   does: string;
   check: () => Promise<unknown>;
 }
@@ -105,7 +111,8 @@ const WALK: Step[] = [
     target: () => inGenres('sort-switch'),
     key: 'Enter',
     does: 'changes the order',
-    check: () => expect.poll(() => inGenres('sort-switch').getAttribute('aria-label')).not.toBe(sortLabel),
+    remember: () => inGenres('sort-switch').getAttribute('aria-label'),
+    check: () => expect.poll(() => inGenres('sort-switch').getAttribute('aria-label')).not.toBe(before),
   },
   {
     screen: 'filter panels',
@@ -125,6 +132,18 @@ const WALK: Step[] = [
     does: 'excludes the genre',
     check: () => expect.poll(() => page.locator('[data-test="filter-panel-filterGenres"] [data-test="genre-exclude"] input').first().isChecked()).toBe(true),
   },
+  { screen: 'filter panels', control: 'Edit Filters', target: () => byTest('filters-edit'), key: 'Enter', does: 'starts editing them', check: shown(() => byTest('filters-edit-cancel')) },
+  {
+    screen: 'editing filters',
+    control: 'Genres header',
+    target: () => page.locator('[data-test="filter-panel-filterGenres"] [data-test="filter-panel-header"]'),
+    key: 'Alt+ArrowUp',
+    does: 'moves the panel up',
+    remember: panelPosition,
+    check: () => expect.poll(panelPosition).toBe(Number(before) - 1),
+  },
+  { screen: 'editing filters', control: 'Genres header', key: 'Alt+ArrowDown', does: 'moves it back, keeping the focus', check: () => expect.poll(panelPosition).toBe(Number(before)) },
+  { screen: 'editing filters', control: 'Cancel', target: () => byTest('filters-edit-cancel'), key: 'Enter', does: 'ends editing', check: gone(() => byTest('filters-edit-cancel')) },
   { screen: 'drawer', control: 'Settings', target: () => byTest('nav-settings'), key: 'Enter', does: 'opens the settings page', check: shown(() => byTest('page-settings')) },
   { screen: 'settings', control: 'Show Version Info', target: () => byTest('show-version-info'), key: 'Enter', does: 'opens the version dialog', check: shown(() => byTest('version-dialog')) },
   { screen: 'version dialog', control: 'Show Version History', target: () => byTest('version-history-toggle'), key: 'Enter', does: 'shows the history', check: shown(() => byTest('version-entry')) },
@@ -161,6 +180,17 @@ const WALK: Step[] = [
     does: 'opens the edit dialog',
     check: shown(() => page.locator('.v-overlay--active', { hasText: 'Edit Release Attribute' })),
   },
+  { screen: 'release attribute dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => page.locator('.v-overlay--active', { hasText: 'Edit Release Attribute' })) },
+  {
+    screen: 'settings: Release Attributes',
+    control: 'first row',
+    target: () => byTest('release-attribute-row').first(),
+    key: 'Alt+ArrowDown',
+    does: 'moves it down',
+    remember: () => byTest('release-attribute-row').first().getAttribute('data-search-term'),
+    check: () => expect.poll(rowPosition(before)).toBe(1),
+  },
+  { screen: 'settings: Release Attributes', control: 'that row', key: 'Alt+ArrowUp', does: 'moves it back, keeping the focus', check: () => expect.poll(rowPosition(before)).toBe(0) },
 ];
 
 beforeAll(async () => {
@@ -189,7 +219,7 @@ afterAll(async () => {
 describe('the window by keyboard', () => {
   it.each(WALK)('$screen: $key on $control $does', async (step) => {
     if (step.target) await tabTo(step.target());
-    if (step.control === 'Genres: sort') sortLabel = await inGenres('sort-switch').getAttribute('aria-label');
+    if (step.remember) before = await step.remember();
     if (step.key !== 'Tab') await page.keyboard.press(step.key);
     await step.check();
     if (step.control === 'Movies card') await waitForPanels(page);

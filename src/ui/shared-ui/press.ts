@@ -1,5 +1,5 @@
-// For an element that takes a click but is no control of its own (a clickable icon, a header, a
-// row): a Tab stop, announced as a button unless it has a role, whose Enter and Space click it.
+// The keyboard's way to what the mouse does on elements that are no controls of their own: a
+// click on an icon, a header or a row, and dragging an entry of an ordered list.
 import type { Directive } from 'vue';
 
 function onKeydown(event: KeyboardEvent): void {
@@ -9,6 +9,7 @@ function onKeydown(event: KeyboardEvent): void {
   if (!event.repeat) (event.currentTarget as HTMLElement).click();
 }
 
+/** A Tab stop, announced as a button unless it has a role, whose Enter and Space click it. */
 export const vPress: Directive<HTMLElement> = {
   mounted(el) {
     if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
@@ -19,3 +20,29 @@ export const vPress: Directive<HTMLElement> = {
     el.removeEventListener('keydown', onKeydown);
   },
 };
+
+/** The keys that move an entry of a list that is ordered by dragging, for those without a mouse. */
+export const MOVE_KEYS = 'Alt+ArrowUp Alt+ArrowDown';
+
+/**
+ * The list with the entry at `index` moved one place up (Alt+ArrowUp) or down (Alt+ArrowDown)
+ * when the key is pressed on the entry's element (by default the one listening); null for any
+ * other key or past an end. The entry keeps the focus once the list is drawn in its new order.
+ */
+export function movedByKey<T>(event: KeyboardEvent, items: readonly T[], index: number, element = event.currentTarget as HTMLElement | null): T[] | null {
+  if (!event.altKey || !element || event.target !== element) return null;
+  const to = event.key === 'ArrowUp' ? index - 1 : event.key === 'ArrowDown' ? index + 1 : -1;
+  if (to < 0 || to >= items.length || index < 0 || index >= items.length) return null;
+  event.preventDefault();
+  const moved = [...items];
+  const [entry] = moved.splice(index, 1);
+  moved.splice(to, 0, entry as T);
+  // After the caller's change of the list has been drawn, which moves (and so blurs) the entry or
+  // draws it anew in its new place.
+  const parent = element.parentElement;
+  setTimeout(() => {
+    const shown = element.isConnected ? element : parent?.children[to];
+    if (shown instanceof HTMLElement) shown.focus();
+  }, 0);
+  return moved;
+}
