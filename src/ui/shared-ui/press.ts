@@ -1,6 +1,6 @@
 // The keyboard's way to what the mouse does on elements that are no controls of their own: a
 // click on an icon, a header or a row, and dragging an entry of an ordered list.
-import type { Directive } from 'vue';
+import { ref, type Directive } from 'vue';
 
 function onKeydown(event: KeyboardEvent): void {
   // Keys of the controls inside it are theirs.
@@ -20,6 +20,20 @@ export const vPress: Directive<HTMLElement> = {
     el.removeEventListener('keydown', onKeydown);
   },
 };
+
+/**
+ * Whether the focus is on an element or inside it, so that what shows while the pointer is over
+ * it also shows while the keyboard is there. Bind `focusListeners` on the element.
+ */
+export function useFocusWithin() {
+  const focused = ref(false);
+  const focusListeners = {
+    onFocusin: () => (focused.value = true),
+    // The focus moving between the element and its controls keeps it.
+    onFocusout: (event: FocusEvent) => (focused.value = (event.currentTarget as HTMLElement).contains(event.relatedTarget as Node | null)),
+  };
+  return { focused, focusListeners };
+}
 
 /** The keys that move an entry of a list that is ordered by dragging, for those without a mouse. */
 export const MOVE_KEYS = 'Alt+ArrowUp Alt+ArrowDown';
