@@ -92,7 +92,7 @@ const WALK: Step[] = [
   { screen: 'media list', control: 'card: Copy Info', target: () => inAlien('card-copy-info'), key: 'Enter', does: 'copies the info', check: shown(() => snackbar('Info copied to clipboard')) },
   { screen: 'media list', control: 'card: Trailer', target: () => inAlien('card-trailer'), key: 'Enter', does: 'opens a trailer player', check: shown(() => page.locator('[data-test="video-player-dialog"], [data-test="local-video-player-dialog"]')) },
   { screen: 'trailer player', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => page.locator('[data-test="video-player-dialog"], [data-test="local-video-player-dialog"]')) },
-  // The catalogue's files do not exist: the launch reports the path it tried.
+  // A player is set but the catalogue's files do not exist: the launch reports the file it tried.
   { screen: 'media list', control: 'card: poster', target: () => inAlien('card-poster'), key: 'Enter', does: 'plays the movie', check: shown(() => snackbar('Cannot access /media/movies-a/')) },
   { screen: 'media list', control: 'card: rescan', target: () => inAlien('card-rescan'), key: 'Enter', does: 'rescans it', check: shown(() => snackbar('entry successfully rescanned')) },
   { screen: 'media list', control: 'card', target: alien, key: ' ', does: 'closes it', check: expanded(alien, 'false') },
@@ -151,6 +151,8 @@ const WALK: Step[] = [
   { screen: 'settings', control: 'Show Version Info', target: () => byTest('show-version-info'), key: 'Enter', does: 'opens the version dialog', check: shown(() => byTest('version-dialog')) },
   { screen: 'version dialog', control: 'Show Version History', target: () => byTest('version-history-toggle'), key: 'Enter', does: 'shows the history', check: shown(() => byTest('version-entry')) },
   { screen: 'version dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('version-dialog')) },
+  { screen: 'settings', control: 'Check IMDB Scraper', target: () => byTest('check-imdb-scraper'), key: 'Enter', does: 'opens the check dialog', check: shown(() => byTest('check-dialog')) },
+  { screen: 'check dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('check-dialog')) },
   // The tabs are one Tab stop, walked with the arrow keys as a tab list is.
   { screen: 'settings', control: 'General tab', target: () => byTest('tab-general'), key: 'ArrowRight', does: 'moves to the Movies tab', check: focusOn(() => byTest('tab-movies')) },
   { screen: 'settings', control: 'Movies tab', key: 'Enter', does: 'shows the source paths', check: shown(sourcePath) },
@@ -303,7 +305,9 @@ describe('controls without text', () => {
     await check('editing the filters');
     await byTest('filters-edit-cancel').click();
 
+    await openDialog(() => byTest('nav-scan').click(), byTest('scan-options-dialog'), 'scan options');
     await byTest('nav-settings').click();
+    await openDialog(() => byTest('check-imdb-scraper').click(), byTest('check-dialog'), 'scraper check');
     for (const tab of ['general', 'movies', 'duplicates', 'regions', 'languages', 'title-types', 'release-attributes']) {
       await byTest(`tab-${tab}`).click();
       await byTest(`tab-content-${tab}`).waitFor();
