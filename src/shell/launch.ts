@@ -1,5 +1,6 @@
 // Brings the application up: operations, channel, server, window, then start-up.
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import util from 'node:util';
@@ -60,7 +61,8 @@ export interface Launched {
   shutdown: (code?: number) => Promise<void>;
 }
 
-export async function launch(args: ShellArgs): Promise<Launched> {
+/** `httpServer` listens already (see `listen`). */
+export async function launch(args: ShellArgs, httpServer: http.Server): Promise<Launched> {
   // A fault that escapes every handler is logged and the application goes on: ending the
   // process would lose a running scan and close the user's window.
   process.on('uncaughtException', (err) => logger.error('[process] uncaught exception, going on:', err));
@@ -91,7 +93,7 @@ export async function launch(args: ShellArgs): Promise<Launched> {
       forwarding = false;
     }
   });
-  const server = await startServer({ host: args.host, port: args.port, uiDir, secret, channel });
+  const server = startServer({ server: httpServer, host: args.host, uiDir, secret, channel });
 
   const extraWindows = new ExtraWindows({
     browserPath: args.browser,
@@ -165,8 +167,9 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     console.log(`Reelvault running at ${server.launchAddress}`);
   } else {
     appWindow = await openWindow({
-      address: server.launchAddress,
       origin: server.origin,
+      cookie: server.cookie,
+      oneTimeAddress: () => server.oneTimeAddress(),
       profileDir: getDataPath('browser-profile'),
       browserPath: args.browser,
       onClosed: () => void shutdown(0),

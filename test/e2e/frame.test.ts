@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { closeBrowser, openWindow, startApp, type RunningApp } from './harness';
+import type { AddressInfo } from 'node:net';
+import { closeBrowser, getBrowser, openWindow, startApp, type RunningApp } from './harness';
+import { jpegBytes } from '../fixtures/imdb-server/html';
 
 // fetch() will not send a Host of our choosing; a rebinding attack does.
 function statusWithHost(origin: string, cookie: string, host: string): Promise<number> {
@@ -143,10 +145,68 @@ describe('application frame', () => {
     expect([403, 404]).toContain(traversal.status);
   });
 
+  it('lets a page on another port of this host neither frame the application nor load its images', async () => {
+    const poster = '/local/extras/tt0000001_posterSmall.jpg';
+    fs.mkdirSync(path.join(app.dataDir, 'extras'), { recursive: true });
+    fs.writeFileSync(path.join(app.dataDir, poster.slice('/local/'.length)), jpegBytes('poster'));
+    const loads = (src: string) =>
+      `new Promise((resolve) => { const img = new Image(); img.onload = () => resolve('loaded'); img.onerror = () => resolve('refused'); img.src = ${JSON.stringify(src)}; })`;
+    // The same browser holds the session cookie: the window is open beside the other page.
+    const context = await (await getBrowser()).newContext();
+    const own = await context.newPage();
+    await own.goto(app.address);
+    await own.waitForFunction(() => (window as any).__reelvault?.connected() === true);
+    expect(await own.evaluate(loads(poster))).toBe('loaded');
+
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><iframe src="${app.origin}/" onload="window.framed = true"></iframe>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      expect(await page.evaluate(loads(`${app.origin}${poster}`))).toBe('refused');
+      // A refused frame shows the browser's error page, never the application.
+      await page.waitForFunction(() => (window as any).framed === true);
+      const framed = page.frames()[1]!;
+      expect(await framed.evaluate(() => [location.href, '__reelvault' in window])).toEqual([expect.not.stringContaining(app.origin), false]);
+    } finally {
+      other.close();
+      await context.close();
+    }
+  });
+
+  it('keeps the windows of two instances in one browser logged in', async () => {
+    const second = await startApp();
+    const context = await (await getBrowser()).newContext();
+    try {
+      const pages = [];
+      for (const instance of [app, second]) {
+        const page = await context.newPage();
+        await page.goto(instance.address);
+        await page.waitForFunction(() => (window as any).__reelvault?.connected() === true);
+        pages.push(page);
+      }
+      // A reload needs the session cookie again: the other instance's must not have replaced it.
+      for (const page of pages) {
+        await page.reload();
+        await page.waitForFunction(() => (window as any).__reelvault?.connected() === true);
+        expect(await page.evaluate(() => (window as any).__reelvault.store.ping('again'))).toEqual({ pong: 'again' });
+      }
+      expect((await context.cookies()).map((c) => c.name).sort()).toEqual(
+        [app, second].map((a) => `rv_session_${new URL(a.origin).port}`).sort(),
+      );
+    } finally {
+      await context.close();
+      await second.stop();
+    }
+  });
+
   it.each(['%', '%E0%A4%A', '%zz'])('answers the malformed session cookie %s with 401 and goes on', async (value) => {
-    const bad = `rv_session=${value}`;
     const launch = await fetch(app.address, { redirect: 'manual' });
     const cookie = launch.headers.get('set-cookie')!.split(';')[0]!;
+    const bad = `${cookie.split('=')[0]}=${value}`;
     for (const pathName of ['/', '/local/reelvault.db', '/assets/x.js']) {
       expect((await fetch(`${app.origin}${pathName}`, { headers: { cookie: bad } })).status).toBe(401);
     }
