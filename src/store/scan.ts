@@ -62,6 +62,13 @@ function scanOption(name: string): boolean {
   return options?.[name] !== false;
 }
 
+/** Whether a scan of this process runs; `shared.isScanning` only mirrors it to the windows. */
+let scanRunning = false;
+
+export function isScanRunning(): boolean {
+  return scanRunning;
+}
+
 export function abortRescan(): void {
   shared.doAbortRescan = true;
 }
@@ -354,6 +361,7 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
   scanState.numAddedMovies = 0;
   scanState.unreadable = { count: 0, names: [] };
   chainPending.clear();
+  scanRunning = true;
   shared.isScanning = true;
   eventBus.rescanStarted();
   let failure: unknown = null;
@@ -379,6 +387,7 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
     failure = err;
     logger.error('[rescan] ERROR:', err);
   } finally {
+    scanRunning = false;
     shared.isScanning = false;
     shared.doAbortRescan = false;
     eventBus.rescanStopped();
@@ -418,6 +427,7 @@ export async function readRescanItems(ids: readonly number[]): Promise<RescanIte
 export async function rescanItems(items: readonly RescanItem[], translate: Translate): Promise<void> {
   shared.rescanETA = newRescanETA({ counter: 0, numItems: items.length, elapsedMS: 0 });
   resetUserScanOptions();
+  scanRunning = true;
   shared.isScanning = true;
   eventBus.rescanStarted();
   try {
@@ -436,6 +446,7 @@ export async function rescanItems(items: readonly RescanItem[], translate: Trans
     }
   } finally {
     // The window clears these on rescanStopped too; a scan without a window must not stick.
+    scanRunning = false;
     shared.isScanning = false;
     shared.doAbortRescan = false;
     eventBus.rescanStopped();
