@@ -10,17 +10,16 @@ import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { ops as catalogueOps } from '../../src/shell/ops/imdbCatalogue';
 import { setPerMovieImdbChain } from '../../src/store/imdbChain';
 import { rescan } from '../../src/store/scan';
-import { mountSmallDisk, type SmallDisk } from '../fixtures/small-disk';
+import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from '../fixtures/small-disk';
 import { ensureTemplate, openCatalogue } from './db-support';
 import { addSourcePath, copyClip, movies, recordScanEvents, removeTempDirs, t, tempDir, tFilled, useRealMediaInfo } from './scan-support';
 
-const disk = mountSmallDisk();
-
-describe.runIf(disk)('a catalogue on a full disk', () => {
-  const small = disk as SmallDisk;
+describe.runIf(canMountSmallDisk())('a catalogue on a full disk', () => {
+  let small: SmallDisk;
   let films: string;
 
   beforeAll(() => {
+    small = mountSmallDisk()!;
     ensureTemplate();
     setPerMovieImdbChain({ findIMDBtconst: null, fetchIMDBdata: null, applyMetaData: null, verifyIMDBtconst: null, rescanHandleDuplicates: null, assignIMDB: null });
   });
@@ -44,7 +43,7 @@ describe.runIf(disk)('a catalogue on a full disk', () => {
   afterAll(() => {
     closeDb();
     setDataPathOverride(null);
-    small.remove();
+    small?.remove();
     removeTempDirs();
   });
 
