@@ -272,7 +272,22 @@ describe.runIf(canMountSmallDisk())('a scan on a full disk', () => {
     await expect.poll(() => page.locator('[data-test="scan-bar"]').count()).toBe(0);
     expect(await text(page, '[data-test="nav-scan"]')).toBe('Scan Media');
     small.free();
-    const rows = await page.evaluate(() => (window as any).__reelvault.store.fetchMedia('movies', null, true, null, null));
-    expect(rows.map((r: { Name: string; Rating: number }) => [r.Name, r.Rating])).toEqual([['Gone', 4]]);
+    expect(await storedRatings()).toEqual([['Gone', 4]]);
   });
+
+  it('shows the error of a rating that could not be stored in the message bar', async () => {
+    const close = page.locator('[data-test="snackbar-close"]');
+    if (await close.isVisible()) await close.click();
+    await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
+    const stars = page.locator('[data-test="media-card"]').first().locator('[data-test="card-rating"] [data-test="star-2"]');
+    await stars.waitFor();
+    small.fill();
+    await stars.click();
+    await expect.poll(() => text(page, '[data-test="snackbar-text"]'), { timeout: 20000 }).toBe('SQLite error: SQLITE_FULL (13)');
+    small.free();
+    expect(await storedRatings()).toEqual([['Gone', 4]]);
+  });
+
+  const storedRatings = async () =>
+    ((await page.evaluate(() => (window as any).__reelvault.store.fetchMedia('movies', null, true, null, null))) as { Name: string; Rating: number }[]).map((r) => [r.Name, r.Rating]);
 });
