@@ -152,7 +152,8 @@ export class Channel {
           logger.warn('[channel] patch of a field that is not replicated dropped:', msg.f);
           return;
         }
-        const decide = Object.prototype.hasOwnProperty.call(this.options.decided ?? {}, msg.f) ? this.options.decided![msg.f] : undefined;
+        const { decided } = this.options;
+        const decide = decided && Object.prototype.hasOwnProperty.call(decided, msg.f) ? decided[msg.f] : undefined;
         if (decide && JSON.stringify(msg.v) !== JSON.stringify(decide())) {
           logger.warn(`[channel] patch of ${msg.f} refused: this process decides it`);
           this.sendCurrent(client, msg.f);

@@ -260,6 +260,9 @@ describe.runIf(canMountSmallDisk())('a scan on a full disk', () => {
     if (folder) fs.rmSync(folder, { recursive: true, force: true });
   });
 
+  const storedRatings = async () =>
+    ((await page.evaluate(() => (window as any).__reelvault.store.fetchMedia('movies', null, true, null, null))) as { Name: string; Rating: number }[]).map((r) => [r.Name, r.Rating]);
+
   it('closes the scan bar, says in the message bar that the scan stopped and why, and keeps the stored movie', async () => {
     await expect.poll(() => text(page, '[data-test="home-count"]')).toBe('1 entry');
     small.fill();
@@ -287,7 +290,4 @@ describe.runIf(canMountSmallDisk())('a scan on a full disk', () => {
     small.free();
     expect(await storedRatings()).toEqual([['Gone', 4]]);
   });
-
-  const storedRatings = async () =>
-    ((await page.evaluate(() => (window as any).__reelvault.store.fetchMedia('movies', null, true, null, null))) as { Name: string; Rating: number }[]).map((r) => [r.Name, r.Rating]);
 });
