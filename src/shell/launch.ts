@@ -11,6 +11,8 @@ import { eventBus } from '../foundation/eventBus';
 import { closeDb } from '../foundation/db';
 import { startApplication } from '../foundation/startup';
 import { Channel } from './channel';
+import { isScanRunning } from '../store/scan';
+import { windowChannel } from '../store/mediaListPages';
 import { startServer, type RunningServer } from './server';
 import { createSecret } from './security';
 import { openWindow, openWithSystem, runSystemOpener, type AppWindow } from './window';
@@ -80,7 +82,13 @@ export async function launch(args: ShellArgs, httpServer: http.Server): Promise<
   shellState.catalogues = getExtraCatalogues();
   shellState.testHooks = args.testHooks;
   const secret = createSecret();
-  const channel = new Channel({ ops, translate: () => t, shellState: () => shellState });
+  const channel = new Channel({
+    ops,
+    translate: () => t,
+    shellState: () => shellState,
+    decided: { isScanning: isScanRunning },
+    onWindow: windowChannel,
+  });
   // Log lines also reach the windows' developer consoles.
   let forwarding = false;
   addLogSink((level, values) => {

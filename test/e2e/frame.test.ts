@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { closeBrowser, getBrowser, openWindow, startApp, type RunningApp } from './harness';
+import { closeBrowser, getBrowser, openWindow, startApp, waitForInit, type RunningApp } from './harness';
 import { jpegBytes } from '../fixtures/imdb-server/html';
 
 // fetch() will not send a Host of our choosing; a rebinding attack does.
@@ -247,6 +247,51 @@ describe('application frame', () => {
     expect(app.output()).toContain('[channel] message dropped: not a message record (null)');
     // The window's own channel is still there.
     expect(await page.evaluate(() => (window as any).__reelvault.store.ping('after'))).toEqual({ pong: 'after' });
+  });
+
+  it('refuses a window that says a scan runs while none does, and starts the next scan', async () => {
+    const page = await openWindow(app);
+    await waitForInit(page);
+    const seen = await page.evaluate(async () => {
+      /** A bare channel connection that records what it is sent. */
+      const open = async () => {
+        const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/channel`);
+        const got: any[] = [];
+        const waiting: ((msg: any) => boolean)[] = [];
+        ws.onmessage = (e) => {
+          const msg = JSON.parse(String(e.data));
+          got.push(msg);
+          for (const match of [...waiting]) if (match(msg)) waiting.splice(waiting.indexOf(match), 1);
+        };
+        await new Promise((resolve) => (ws.onopen = resolve));
+        const next = (match: (msg: any) => boolean) =>
+          new Promise<any>((resolve) => waiting.push((msg) => match(msg) && (resolve(msg), true)));
+        let id = 0;
+        const call = (name: string, ...args: unknown[]) => {
+          const n = ++id;
+          const reply = next((m) => m.t === 'reply' && m.id === n);
+          ws.send(JSON.stringify({ t: 'call', id: n, name, args }));
+          return reply;
+        };
+        return { ws, got, next, call };
+      };
+      const jammer = await open();
+      const other = await open();
+      const correction = jammer.next((m) => m.t === 'patch' && m.f === 'isScanning');
+      jammer.ws.send('{"t":"patch","f":"isScanning","v":true}');
+      const corrected = await correction;
+      const application = (await jammer.call('testGetShared', 'isScanning')).result;
+      const finished = other.next((m) => m.t === 'event' && m.name === 'rescanFinished');
+      const rescan = (await other.call('rescan', false)).result;
+      await finished;
+      const patchesOfOther = other.got.filter((m) => m.t === 'patch' && m.f === 'isScanning').map((m) => m.v);
+      jammer.ws.close();
+      other.ws.close();
+      return { corrected: corrected.v, application, rescan, patchesOfOther, window: (window as any).__reelvault.shared.isScanning };
+    });
+    // The jamming window is given the real state back; the others never see its claim.
+    expect(seen).toEqual({ corrected: false, application: false, rescan: true, patchesOfOther: [true, false], window: false });
+    expect(app.output()).toContain('[channel] patch of isScanning refused: this process decides it');
   });
 
   it('logs a fault that escapes every handler and goes on', async () => {

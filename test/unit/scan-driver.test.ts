@@ -28,6 +28,7 @@ import {
   scanCatalogue,
   t,
   tempDir,
+  tFilled,
   useRealMediaInfo,
 } from './scan-support';
 
@@ -212,7 +213,7 @@ describe('rescan', () => {
     expect((await movies()).map((m) => m.Filename)).toEqual(['a.mkv', 'b.mkv']);
   });
 
-  it('ends a failing scan in a clean state and shows the error', async () => {
+  it('ends a failing scan in a clean state and says that it stopped and why', async () => {
     const root = makeTree(tempDir(), { 'a.mkv': 1 });
     await addSourcePath(root);
     setPerMovieImdbChain({
@@ -221,13 +222,13 @@ describe('rescan', () => {
       },
     });
     const events = recordScanEvents();
-    await expect(rescan(false, t)).resolves.toBeUndefined();
+    await expect(rescan(false, tFilled)).resolves.toBeUndefined();
     events.stop();
     expect(shared.isScanning).toBe(false);
     expect(events.names().slice(-4)).toEqual(['rescanStopped', 'scanInfoOff', 'setProgressBar', 'showSnackbar']);
     expect(events.log.at(-1)!.payload).toMatchObject({
       color: 'error',
-      textOrErrorObject: { message: 'database is locked', code: 'SQLITE_BUSY', errno: 5 },
+      textOrErrorObject: { error: { message: 'The scan stopped: database is locked (SQLITE_BUSY)' } },
     });
   });
 

@@ -190,6 +190,7 @@ async function ping(ws: WebSocket): Promise<unknown> {
 describe('the running local server', () => {
   let server: RunningServer;
   let channel: Channel;
+  let scanRuns = false;
   let dataDir: string;
 
   beforeAll(async () => {
@@ -213,6 +214,7 @@ describe('the running local server', () => {
       ops: { ping: op(z.tuple([z.unknown()]), ([value]) => ({ pong: value })) },
       translate: () => (key) => key,
       shellState: () => ({}),
+      decided: { isScanning: () => scanRuns },
     });
     server = startServer({ server: await listen('127.0.0.1', 0), host: '127.0.0.1', uiDir, secret: SECRET, channel });
     COOKIE = `${server.cookie.name}=${SECRET}`;
@@ -364,11 +366,30 @@ describe('the running local server', () => {
     });
 
     it('still applies a well-formed patch', async () => {
-      const ack = nextMessage(ws, (m) => m.t === 'ack' && m.f === 'isScanning');
-      ws.send(JSON.stringify({ t: 'patch', f: 'isScanning', v: true, base: 0 }));
+      const ack = nextMessage(ws, (m) => m.t === 'ack' && m.f === 'searchText');
+      ws.send(JSON.stringify({ t: 'patch', f: 'searchText', v: 'heat', base: 0 }));
       await ack;
-      expect(shared.isScanning).toBe(true);
-      shared.isScanning = false;
+      expect(shared.searchText).toBe('heat');
+      shared.searchText = null;
+    });
+
+    it.each([
+      ['says a scan runs while none does', false, true],
+      ['says no scan runs while one does', true, false],
+    ])('refuses a window that %s and gives it the real state back', async (_case, running, claimed) => {
+      const scanning = async (on: boolean) => {
+        scanRuns = on;
+        if (shared.isScanning === on) return;
+        const announced = nextMessage(ws, (m) => m.t === 'patch' && m.f === 'isScanning');
+        shared.isScanning = on;
+        await announced;
+      };
+      await scanning(running);
+      const back = nextMessage(ws, (m) => m.t === 'patch' && m.f === 'isScanning');
+      ws.send(JSON.stringify({ t: 'patch', f: 'isScanning', v: claimed }));
+      expect(await back).toMatchObject({ v: running });
+      expect(shared.isScanning).toBe(running);
+      await scanning(false);
     });
   });
 });
