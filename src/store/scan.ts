@@ -11,7 +11,7 @@ import { mergeExtras } from './extras';
 import { addFullPaths, filescanMovies, scanState } from './fileScan';
 import { perMovieImdbChain, type ChainRecord, type RescanItem } from './imdbChain';
 import { askImdb, newImdbReach, type ImdbReach } from './imdbReach';
-import { applyMediaInfo, readMediaInfo, type MediaInfoAhead } from './mediainfo';
+import { applyMediaInfo, readMediaInfo, stopMediaInfoRuns, type MediaInfoAhead } from './mediainfo';
 import { findReleaseAttributes } from './releaseAttributes';
 import { mediaInfoAhead } from './scanPace';
 import { fetchMovieFieldsDefinedByUser } from './userDefined';
@@ -69,8 +69,10 @@ export function isScanRunning(): boolean {
   return scanRunning;
 }
 
+/** The loop ends between two movies; a MediaInfo run going on is killed, not waited for. */
 export function abortRescan(): void {
   shared.doAbortRescan = true;
+  stopMediaInfoRuns();
 }
 
 export function resetAbortRescan(): void {
