@@ -24,6 +24,9 @@ const CATALOGUE = (): CatalogueSpec => ({
       trailer: '/video/imdb/vi2163260441',
       imdbRating: 8.5,
       numVotes: 900000,
+      // Rated 6 to 16, none of it in the chosen region: its card shows "6-16+".
+      minAge: 6,
+      maxAge: 16,
       columns: { IMDB_Top_Directors: directors(['nm0000101', 'Anna Berg']), IMDB_rating_males: 0 },
     },
     {
@@ -33,6 +36,7 @@ const CATALOGUE = (): CatalogueSpec => ({
       genres: ['horror'],
       credits: [{ id: 'nm0000102', name: 'Karl Moser', category: 'Directed by' }],
       trailer: '/video/imdb/vi71221529',
+      certificate: { country: 'DE', code: '16', age: 16 },
       columns: { IMDB_Top_Directors: directors(['nm0000102', 'Karl Moser']) },
     },
     // A second file of the first film: counted and listed once.
@@ -128,6 +132,28 @@ describe('item dialogs', () => {
     await expect.poll(() => dialog.locator('[data-test="detail-count"]').innerText()).toBe('6 movies »');
     await dialog.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('an age range without a certificate of the region counts the films that its filter leaves', async () => {
+    await card(page, 'Alien').first().locator('[data-test="card-age"]', { hasText: '6-16+' }).click();
+    const dialog = page.locator('[data-test="detail-dialog-ageRating"]');
+    await expect.poll(() => dialog.locator('[data-test="detail-title"]').innerText()).toBe('Age Rating: 6-16+');
+    await expect.poll(() => dialog.locator('[data-test="detail-count"]').innerText()).toBe('2 movies »');
+    await dialog.locator('[data-test="detail-filter"]').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__reelvault.shared.filters.filterAgeRatings.filter((e: any) => e.Selected).map((e: any) => e.Age)))
+      .toEqual([16]);
+    await expect.poll(() => page.locator('[data-test="media-card"]').count()).toBe(2);
+    expect((await page.locator('[data-test="card-name"]').allInnerTexts()).sort()).toEqual(['Alien', 'Aliens']);
+    await waitForIdle(page);
+    await page.evaluate(() => {
+      const rv = (window as any).__reelvault;
+      rv.shared.filters.filterAgeRatings = rv.shared.filters.filterAgeRatings.map((e: any) => ({ ...e, Selected: true }));
+      rv.eventBus.refetchMedia();
+    });
+    await expect.poll(() => page.locator('[data-test="media-card"]').count()).toBe(7);
+    await waitForIdle(page);
   });
 
   it('a person look-up that gets an error page shows the error, stores nothing and asks again at the next opening', async () => {
