@@ -266,7 +266,17 @@ describe('item dialogs', () => {
     const linked = page.locator(`[data-test="media-card"][data-id="${linkedId}"]`);
     await linked.locator('[data-test="card-title-line"]').hover();
     await linked.locator('[data-test="card-link"]').click();
-    await dialog.locator('[data-test="link-unlink"]').click();
+    const unlink = dialog.locator('[data-test="link-unlink"]');
+    const inLanguage = (lang: string) => page.evaluate((l) => ((window as any).__reelvault.shared.uiLanguage = l), lang);
+    try {
+      for (const [lang, text] of [['fr', 'DÉLIER'], ['de', 'VERKNÜPFUNG AUFHEBEN'], ['en', 'UNLINK']]) {
+        await inLanguage(lang!);
+        await expect.poll(() => unlink.textContent()).toBe(text);
+      }
+    } finally {
+      await inLanguage('en');
+    }
+    await unlink.click();
     await waitForSnackbar(page, 'entry unlinked successfully');
     await dialog.waitFor({ state: 'hidden' });
     expect(readRows(item.app, 'SELECT IMDB_tconst FROM tbl_Movies WHERE id_Movies = ?', linkedId)).toEqual([{ IMDB_tconst: null }]);
