@@ -164,7 +164,8 @@ export async function launch(args: ShellArgs, httpServer: http.Server): Promise<
     },
     async closeWindow() {
       if (appWindow?.kind === 'app') await appWindow.close();
-      else await shutdown(0);
+      // Answered first, so the window learns that its quit went through before the channel closes.
+      else setImmediate(() => shutdown(0).catch((err: unknown) => logger.error('[closeWindow] ERROR:', err)));
     },
   });
 
