@@ -105,8 +105,12 @@ function unwrapFetchError(err: unknown, timeout: number): unknown {
       timedOut.code = 'ETIMEDOUT';
       return timedOut;
     }
-    const cause = e.cause as { code?: unknown } | undefined;
+    const cause = e.cause as { code?: unknown; message?: unknown } | undefined;
     if (cause && typeof cause === 'object' && typeof cause.code === 'string') return cause;
+    // fetch refuses some ports (9, 25, ...) before connecting: no host can ever answer there.
+    if (cause && typeof cause === 'object' && cause.message === 'bad port') {
+      return Object.assign(new Error('the HTTP client does not connect to this port (bad port)'), { code: 'ERR_BAD_PORT' });
+    }
   }
   return err;
 }
@@ -130,6 +134,7 @@ const NO_ANSWER_CODES: ReadonlySet<string> = new Set([
   'EAI_FAIL',
   'ETIMEDOUT',
   'UND_ERR_CONNECT_TIMEOUT',
+  'ERR_BAD_PORT',
 ]);
 
 /** Failures of attempts whose status line had come: the host answered, the body broke off. */

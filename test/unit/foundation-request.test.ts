@@ -131,11 +131,12 @@ describe('no answer, as the scan counts it', () => {
       /other side closed/,
     ],
     ['an error status', 0, 'busy', /answered 503/],
+    ['a port the HTTP client will not connect to', 1, 'blocked', /bad port/],
   ] as const)('%s: %i of one request without an answer', async (_what, noAnswer, how, failure) => {
     const server =
       typeof how === 'function'
         ? await hangingUp(how)
-        : { origin: how === 'busy' ? base : `http://127.0.0.1:${await closedPort()}`, close: () => undefined };
+        : { origin: how === 'busy' ? base : how === 'blocked' ? 'http://127.0.0.1:9' : `http://127.0.0.1:${await closedPort()}`, close: () => undefined };
     try {
       const { tally } = await tallyRequests(() =>
         requestAsync({ url: `${server.origin}/${how === 'busy' ? 'busy' : ''}`, maxAttempts: 1 }).catch((err: unknown) => err),

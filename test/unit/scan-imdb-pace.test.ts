@@ -291,14 +291,15 @@ describe('IMDb gives no answer', () => {
   it.each([
     ['refuses every connection', 'refused'],
     ['accepts every connection and hangs it up before answering', 'hung up'],
+    ['sits on a port the HTTP client will not connect to', 'blocked'],
   ])('a first scan of twelve new "Title (Year)" movies while IMDb %s asks about three, then stops asking and says so once', async (_what, how) => {
     const root = tempDir('rv-offline-new-');
     NEW_MOVIES.forEach((word, i) => copyClip(root, `${word} Road (${1990 + i}).mkv`, 'sd-pal-en-de.mkv'));
     await imdbCatalogue();
     await useRealMediaInfo();
     await addSourcePath(root, 'New');
-    if (how === 'refused') {
-      const closed = `http://127.0.0.1:${await closedPort()}`;
+    if (how === 'refused' || how === 'blocked') {
+      const closed = how === 'blocked' ? 'http://127.0.0.1:9' : `http://127.0.0.1:${await closedPort()}`;
       setEndpoints({ ...server.endpoints(), imdbOrigin: closed, graphqlOrigin: closed, suggestionOrigin: closed, imageOrigin: closed });
     } else {
       server.setFault({ kind: 'reset' });
