@@ -289,5 +289,8 @@ describe.runIf(canMountSmallDisk())('a scan on a full disk', () => {
     await expect.poll(() => text(page, '[data-test="snackbar-text"]'), { timeout: 20000 }).toBe('SQLite error: SQLITE_FULL (13)');
     small.free();
     expect(await storedRatings()).toEqual([['Gone', 4]]);
+    // The stars show what is stored again, not the refused choice.
+    const slider = page.locator('[data-test="media-card"]').first().locator('[data-test="card-rating"]');
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('4');
   });
 });
