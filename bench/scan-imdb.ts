@@ -3,8 +3,9 @@
 // mediainfo, once per latency of the stand-in (0 and 250 ms by default; N = 200 movies without
 // latency, at most M = 40 with it): wall time, requests, statements per movie, the most
 // requests in flight, the worst event-loop delay, time per step; and the floor (the longest
-// chain of dependent requests, main page then plot summary, times the latency). Then a scan of
-// 100 movies while IMDb is unreachable. Prints figures; never fails.
+// chain of dependent requests, main page then plot summary, times the latency). Then scans of
+// 100 movies while IMDb is unreachable: movies of the tree above, and new movies known by name
+// only. Prints figures; never fails.
 import fs from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -159,6 +160,17 @@ function buildTree(size: number, tempDir: (prefix: string) => string, titles: Fa
   return { films, backup };
 }
 
+/** New movies named "Title (Year)", no id in a name or an .nfo file: only a title search finds them. */
+function namedTree(size: number, tempDir: (prefix: string) => string): string {
+  const root = tempDir('rv-bench-named-');
+  for (let i = 0; i < size; i++) {
+    const t = fullTitle(i);
+    const clip = path.join(MEDIA_DIR, CLIPS[i % CLIPS.length]!);
+    fs.copyFileSync(clip, path.join(root, `${t.primary} (${t.year})${path.extname(clip)}`));
+  }
+  return root;
+}
+
 function numberArg(argv: string[], name: string, fallback: number, min: number): number {
   const at = argv.indexOf(name);
   if (at < 0) return fallback;
@@ -297,25 +309,48 @@ export default async function (argv: string[]): Promise<void> {
       }
     }
 
-    // IMDb unreachable: every address on a closed loopback port.
+    // IMDb unreachable: every address on a closed loopback port. Once over the tree above (its
+    // movies found by .nfo, id in the name or title search), once over new movies known by
+    // their names alone, where every movie would need title searches.
     server.latency = 0;
     const offline = Math.min(size, 100);
-    await freshCatalogue(offline);
     const closed = `http://127.0.0.1:${await closedPort()}`;
-    setEndpoints({ ...server.endpoints(), imdbOrigin: closed, graphqlOrigin: closed, suggestionOrigin: closed, imageOrigin: closed });
-    const run = await measuredScan();
-    setEndpoints(server.endpoints());
-    const imdbSteps = [...run.buckets].filter(([step]) => /IMDB/.test(step) && step !== 'checking IMDB link');
-    const imdbMs = imdbSteps.reduce((sum, [, b]) => sum + b.ms, 0);
-    const withMediaInfo = Number(await db.fireProcedureReturnScalar('SELECT COUNT(*) FROM tbl_Movies WHERE MI_Done = 1 AND Extra_id_Movies_Owner IS NULL'));
-    console.log(`IMDb unreachable: movies: ${offline} movies`);
-    console.log(`IMDb unreachable: total: ${fmt(run.totalMs, 0)} ms`);
-    console.log(`IMDb unreachable: time on IMDb: ${fmt(imdbMs / 1000, 1)} s`);
-    console.log(`IMDb unreachable: movies with MediaInfo: ${withMediaInfo} movies`);
-    console.log(`IMDb unreachable: told the user: ${run.told} times`);
-    console.log(`IMDb unreachable: worst event-loop delay: ${fmt(run.worstDelayMs, 1)} ms`);
-    goal(`IMDb unreachable: time on IMDb for ${offline} movies`, imdbMs / 1000, 's', 60);
-    console.log(`goal: IMDb unreachable: told the user once ${run.told} (target 1) ${run.told === 1 ? 'met' : 'missed'}`);
+    const offlineScan = async (label: string) => {
+      setEndpoints({ ...server.endpoints(), imdbOrigin: closed, graphqlOrigin: closed, suggestionOrigin: closed, imageOrigin: closed });
+      const run = await measuredScan();
+      setEndpoints(server.endpoints());
+      const imdbSteps = [...run.buckets].filter(([step]) => /IMDB/.test(step) && step !== 'checking IMDB link');
+      const imdbMs = imdbSteps.reduce((sum, [, b]) => sum + b.ms, 0);
+      const fileAndMediaInfoMs = ['file scan', 'applying MediaInfo'].reduce((sum, step) => sum + (run.buckets.get(step)?.ms ?? 0), 0);
+      const count = async (where: string) =>
+        Number(await db.fireProcedureReturnScalar(`SELECT COUNT(*) FROM tbl_Movies WHERE ${where} AND Extra_id_Movies_Owner IS NULL`));
+      const withMediaInfo = await count('MI_Done = 1');
+      // A movie the scan did not ask about says so in its detection area.
+      const notAsked = await count(`scanErrors LIKE '%IMDB could not be reached%'`);
+      console.log(`${label}: movies: ${offline} movies`);
+      console.log(`${label}: total: ${fmt(run.totalMs, 0)} ms`);
+      console.log(`${label}: file scan and MediaInfo steps: ${fmt(fileAndMediaInfoMs, 0)} ms`);
+      console.log(`${label}: time on IMDb: ${fmt(imdbMs / 1000, 1)} s`);
+      console.log(`${label}: movies asked about: ${offline - notAsked} movies`);
+      console.log(`${label}: movies with MediaInfo: ${withMediaInfo} movies`);
+      console.log(`${label}: told the user: ${run.told} times`);
+      console.log(`${label}: worst event-loop delay: ${fmt(run.worstDelayMs, 1)} ms`);
+      return { imdbMs, told: run.told };
+    };
+
+    await freshCatalogue(offline);
+    const known = await offlineScan('IMDb unreachable');
+    goal(`IMDb unreachable: time on IMDb for ${offline} movies`, known.imdbMs / 1000, 's', 60);
+    console.log(`goal: IMDb unreachable: told the user once ${known.told} (target 1) ${known.told === 1 ? 'met' : 'missed'}`);
+
+    await imdbCatalogue();
+    await setSetting('MediainfoPath', '/usr/bin/mediainfo');
+    await walkedSourcePath(namedTree(offline, tempDir), 'New');
+    const label = 'IMDb unreachable, new movies by name only';
+    const named = await offlineScan(label);
+    // Three silent movies, one title search each with its retries.
+    goal(`${label}: time on IMDb for ${offline} movies`, named.imdbMs / 1000, 's', 10);
+    console.log(`goal: ${label}: told the user once ${named.told} (target 1) ${named.told === 1 ? 'met' : 'missed'}`);
   } finally {
     await server.close();
     resetEndpoints();

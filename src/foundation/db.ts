@@ -357,11 +357,31 @@ function attempt<T>(fn: () => T): Promise<T> {
   return attemptNow(fn);
 }
 
+/** Codes that mean the catalogue cannot be written at all now (a full or read-only disk). */
+const STORAGE_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_READONLY']);
+let storageFailure: EngineError | null = null;
+
+function failed(err: unknown): EngineError {
+  const failure = toEngineError(err);
+  if (STORAGE_CODES.has(failure.code)) storageFailure = failure;
+  return failure;
+}
+
+/**
+ * The last failure since the previous call that means no write can succeed now, whoever caught
+ * it: a scan stops on it instead of failing every movie after.
+ */
+export function takeStorageFailure(): EngineError | null {
+  const failure = storageFailure;
+  storageFailure = null;
+  return failure;
+}
+
 function attemptNow<T>(fn: () => T): Promise<T> {
   try {
     return Promise.resolve(fn());
   } catch (err) {
-    return Promise.reject(toEngineError(err));
+    return Promise.reject(failed(err));
   }
 }
 
@@ -370,7 +390,7 @@ function attemptCB<T>(fn: () => T, callback: DbCallback<T>): void {
   try {
     result = fn();
   } catch (err) {
-    const failure = toEngineError(err);
+    const failure = failed(err);
     queueMicrotask(() => callback(failure));
     return;
   }

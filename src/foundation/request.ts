@@ -11,11 +11,18 @@ export const FIXED_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:10
 export const REQUEST_TIMEOUT_MS = 10000;
 export const REQUEST_ATTEMPT_CAP_MS = 120000;
 
+export const REQUEST_RETRY_DELAY_MS = 1000;
+
 /**
- * How long an attempt may wait for an answer or for more of its body (`idleMs`), and how long
- * it may take at most however steadily data arrive (`attemptCapMs`). Tests shorten them.
+ * How long an attempt may wait for an answer or for more of its body (`idleMs`), how long it
+ * may take at most however steadily data arrive (`attemptCapMs`), and the pause before a retry
+ * (`retryDelayMs`, unless the caller gives one). Tests shorten them.
  */
-export const requestLimits = { idleMs: REQUEST_TIMEOUT_MS, attemptCapMs: REQUEST_ATTEMPT_CAP_MS };
+export const requestLimits = {
+  idleMs: REQUEST_TIMEOUT_MS,
+  attemptCapMs: REQUEST_ATTEMPT_CAP_MS,
+  retryDelayMs: REQUEST_RETRY_DELAY_MS,
+};
 
 export interface RequestResponse {
   statusCode: number;
@@ -68,7 +75,7 @@ function buildOptions(input: string | RequestOptions): RequestOptions {
   options.method ??= 'GET';
   options.retryStrategy ??= requestRetryStrategy;
   options.maxAttempts ??= 3;
-  options.retryDelay ??= 1000;
+  options.retryDelay ??= requestLimits.retryDelayMs;
   options.headers ??= {};
   if (options.headers['Accept-Language'] === undefined) options.headers['Accept-Language'] = 'en';
   options.headers['User-Agent'] = FIXED_USER_AGENT;
@@ -98,16 +105,24 @@ function unwrapFetchError(err: unknown, timeout: number): unknown {
       timedOut.code = 'ETIMEDOUT';
       return timedOut;
     }
-    const cause = e.cause as { code?: unknown } | undefined;
+    const cause = e.cause as { code?: unknown; message?: unknown } | undefined;
     if (cause && typeof cause === 'object' && typeof cause.code === 'string') return cause;
+    // fetch refuses some ports (9, 25, ...) before connecting: no host can ever answer there.
+    if (cause && typeof cause === 'object' && cause.message === 'bad port') {
+      return Object.assign(new Error('the HTTP client does not connect to this port (bad port)'), { code: 'ERR_BAD_PORT' });
+    }
   }
   return err;
 }
 
 // Failures where the host never answered at all: refused, unreachable, unknown name, no
-// connection in time. An HTTP error status is an answer and is none of these.
+// connection in time, a connection hung up before the status line ("other side closed",
+// "socket hang up"). An HTTP error status is an answer and is none of these.
 const NO_ANSWER_CODES: ReadonlySet<string> = new Set([
   'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'UND_ERR_SOCKET',
   'EHOSTUNREACH',
   'ENETUNREACH',
   'EHOSTDOWN',
@@ -119,11 +134,16 @@ const NO_ANSWER_CODES: ReadonlySet<string> = new Set([
   'EAI_FAIL',
   'ETIMEDOUT',
   'UND_ERR_CONNECT_TIMEOUT',
+  'ERR_BAD_PORT',
 ]);
+
+/** Failures of attempts whose status line had come: the host answered, the body broke off. */
+const afterStatusLine = new WeakSet<object>();
 
 /** True when a request's error says the host gave no answer at all. */
 export function isNoAnswerError(err: unknown): boolean {
-  const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  if (!err || typeof err !== 'object' || afterStatusLine.has(err)) return false;
+  const code = (err as { code?: unknown }).code;
   return typeof code === 'string' && NO_ANSWER_CODES.has(code);
 }
 
@@ -218,6 +238,7 @@ async function attempt(url: string, options: RequestOptions): Promise<RequestRes
     clearTimeout(idleTimer);
     idleTimer = setTimeout(giveUp(timeout), timeout);
   };
+  let answered = false;
   try {
     const res = await globalThis.fetch(url, {
       method: options.method,
@@ -226,6 +247,7 @@ async function attempt(url: string, options: RequestOptions): Promise<RequestRes
       signal: controller.signal,
       redirect: 'follow',
     });
+    answered = true;
     stillAlive();
     const bytes = await readBody(res, stillAlive);
     const headers: Record<string, string> = {};
@@ -241,7 +263,9 @@ async function attempt(url: string, options: RequestOptions): Promise<RequestRes
       url: res.url || url,
     };
   } catch (err) {
-    throw unwrapFetchError(err, limit);
+    const failure = unwrapFetchError(err, limit);
+    if (answered && failure && typeof failure === 'object') afterStatusLine.add(failure);
+    throw failure;
   } finally {
     clearTimeout(idleTimer);
     clearTimeout(capTimer);
@@ -274,7 +298,7 @@ export async function requestAsync(input: string | RequestOptions): Promise<Requ
     lastResponse = response;
     const retry = n < maxAttempts && strategy(error, response, response?.body, options);
     if (!retry) break;
-    await sleep(options.retryDelay ?? 1000);
+    await sleep(options.retryDelay ?? requestLimits.retryDelayMs);
   }
   countRequest(lastResponse, lastError);
   if (lastResponse) return lastResponse;

@@ -26,6 +26,13 @@ export interface ChannelOptions {
   translate: () => Translate;
   /** Extra values a window needs on connect (error box, progress, catalogues). */
   shellState: () => Record<string, unknown>;
+  /**
+   * Fields this process decides from its own state (whether a scan runs): a window's patch
+   * that disagrees is refused and the window gets the value back.
+   */
+  decided?: Record<string, () => unknown>;
+  /** Told when a window's channel opens and closes, for what is kept per window. */
+  onWindow?: (clientId: string, open: boolean) => void;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -82,6 +89,7 @@ export class Channel {
   attach(socket: WebSocket): void {
     const client: Client = { id: `w${this.nextClient++}`, socket };
     this.clients.set(client.id, client);
+    this.options.onWindow?.(client.id, true);
     this.replica.flush();
     const snap = this.replica.snapshot();
     const sharedSnap: Record<string, { v: unknown; ver: number }> = {};
@@ -110,7 +118,10 @@ export class Channel {
         if (msg.t === 'call') this.send(client, { t: 'reply', id: msg.id, ok: false, error: serializeError(err) });
       }
     });
-    socket.on('close', () => this.clients.delete(client.id));
+    socket.on('close', () => {
+      this.clients.delete(client.id);
+      this.options.onWindow?.(client.id, false);
+    });
     socket.on('error', (err) => logger.warn('[channel] socket error:', err.message));
   }
 
@@ -141,12 +152,17 @@ export class Channel {
           logger.warn('[channel] patch of a field that is not replicated dropped:', msg.f);
           return;
         }
+        const { decided } = this.options;
+        const decide = decided && Object.prototype.hasOwnProperty.call(decided, msg.f) ? decided[msg.f] : undefined;
+        if (decide && JSON.stringify(msg.v) !== JSON.stringify(decide())) {
+          logger.warn(`[channel] patch of ${msg.f} refused: this process decides it`);
+          this.sendCurrent(client, msg.f);
+          return;
+        }
         const ver = this.book.acceptRemote(msg.f, Number(msg.base) || 0, client.id);
+        // Made against an older value: the window takes ours.
         if (ver === null) {
-          // Made against an older value: the window takes ours.
-          this.replica.flush();
-          const current = this.replica.snapshot()[msg.f];
-          this.send(client, { t: 'patch', f: msg.f, v: current, ver: this.book.version(msg.f) });
+          this.sendCurrent(client, msg.f);
           return;
         }
         if (!this.replica.applyRemote(msg.f, msg.v)) return;
@@ -187,6 +203,11 @@ export class Channel {
       this.replica.flush();
       this.send(client, { t: 'reply', id, ok: false, error: serializeError(err) });
     }
+  }
+
+  private sendCurrent(client: Client, path: string): void {
+    this.replica.flush();
+    this.send(client, { t: 'patch', f: path, v: this.replica.snapshot()[path], ver: this.book.version(path) });
   }
 
   private send(client: Client, msg: ServerMessage): void {

@@ -1,5 +1,6 @@
 // Brings the application up: operations, channel, server, window, then start-up.
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import util from 'node:util';
@@ -10,6 +11,8 @@ import { eventBus } from '../foundation/eventBus';
 import { closeDb } from '../foundation/db';
 import { startApplication } from '../foundation/startup';
 import { Channel } from './channel';
+import { isScanRunning } from '../store/scan';
+import { windowChannel } from '../store/mediaListPages';
 import { startServer, type RunningServer } from './server';
 import { createSecret } from './security';
 import { openWindow, openWithSystem, runSystemOpener, type AppWindow } from './window';
@@ -60,7 +63,8 @@ export interface Launched {
   shutdown: (code?: number) => Promise<void>;
 }
 
-export async function launch(args: ShellArgs): Promise<Launched> {
+/** `httpServer` listens already (see `listen`). */
+export async function launch(args: ShellArgs, httpServer: http.Server): Promise<Launched> {
   // A fault that escapes every handler is logged and the application goes on: ending the
   // process would lose a running scan and close the user's window.
   process.on('uncaughtException', (err) => logger.error('[process] uncaught exception, going on:', err));
@@ -78,7 +82,13 @@ export async function launch(args: ShellArgs): Promise<Launched> {
   shellState.catalogues = getExtraCatalogues();
   shellState.testHooks = args.testHooks;
   const secret = createSecret();
-  const channel = new Channel({ ops, translate: () => t, shellState: () => shellState });
+  const channel = new Channel({
+    ops,
+    translate: () => t,
+    shellState: () => shellState,
+    decided: { isScanning: isScanRunning },
+    onWindow: windowChannel,
+  });
   // Log lines also reach the windows' developer consoles.
   let forwarding = false;
   addLogSink((level, values) => {
@@ -91,7 +101,7 @@ export async function launch(args: ShellArgs): Promise<Launched> {
       forwarding = false;
     }
   });
-  const server = await startServer({ host: args.host, port: args.port, uiDir, secret, channel });
+  const server = startServer({ server: httpServer, host: args.host, uiDir, secret, channel });
 
   const extraWindows = new ExtraWindows({
     browserPath: args.browser,
@@ -154,7 +164,8 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     },
     async closeWindow() {
       if (appWindow?.kind === 'app') await appWindow.close();
-      else await shutdown(0);
+      // Answered first, so the window learns that its quit went through before the channel closes.
+      else setImmediate(() => shutdown(0).catch((err: unknown) => logger.error('[closeWindow] ERROR:', err)));
     },
   });
 
@@ -165,8 +176,9 @@ export async function launch(args: ShellArgs): Promise<Launched> {
     console.log(`Reelvault running at ${server.launchAddress}`);
   } else {
     appWindow = await openWindow({
-      address: server.launchAddress,
       origin: server.origin,
+      cookie: server.cookie,
+      oneTimeAddress: () => server.oneTimeAddress(),
       profileDir: getDataPath('browser-profile'),
       browserPath: args.browser,
       onClosed: () => void shutdown(0),

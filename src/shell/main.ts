@@ -27,5 +27,12 @@ try {
   process.exit(2);
 }
 
+// The port before the rest loads: one in use ends the start at once.
+const { listen } = await import('./server');
+const server = await listen(args.host, args.port).catch((err: NodeJS.ErrnoException) => {
+  console.error(err.code === 'EADDRINUSE' ? `Reelvault: port ${args.port} is in use` : `Reelvault: ${err.message}`);
+  process.exit(2);
+});
+
 const { launch } = await import('./launch');
-await launch(args);
+await launch(args, server);

@@ -1,8 +1,11 @@
-// Guards of the local server: a launch secret and our own Host/Origin only.
+// Guards of the local server: a launch secret, our own Host/Origin only, and no other site.
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-export const COOKIE_NAME = 'rv_session';
+/** Cookies are kept per host, not per port: one name per port keeps two instances' sessions apart. */
+export function sessionCookieName(port: number): string {
+  return `rv_session_${port}`;
+}
 
 export function createSecret(): string {
   return crypto.randomBytes(24).toString('base64url');
@@ -53,4 +56,15 @@ export function originAllowed(req: IncomingMessage, hosts: Set<string>, required
   } catch {
     return false;
   }
+}
+
+/**
+ * Refuses what a page of another site made, another port of this host included (it counts as the
+ * same site, so a strict cookie goes along): such a page may frame us or load our images, and an
+ * image request has no Origin. A typed address says `none`, our own window `same-origin`; a
+ * client without the header is left to the other guards.
+ */
+export function fetchSiteAllowed(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site !== 'cross-site' && site !== 'same-site';
 }

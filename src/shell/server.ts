@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import logger from '../foundation/logger';
 import { getDataPath, isInsideDataPath } from '../foundation/paths';
-import { COOKIE_NAME, allowedHosts, hostAllowed, originAllowed, readCookie, safeEqual } from './security';
+import { allowedHosts, createSecret, fetchSiteAllowed, hostAllowed, originAllowed, readCookie, safeEqual, sessionCookieName } from './security';
 import type { Channel } from './channel';
 
 const MIME: Record<string, string> = {
@@ -29,9 +29,18 @@ const MIME: Record<string, string> = {
   '.eot': 'application/vnd.ms-fontobject',
 };
 
+/** Headers of every answer: no page of another origin may frame us or use what we serve. */
+const GUARD_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 export interface ServerOptions {
+  /** Already listening (see `listen`). */
+  server: http.Server;
   host: string;
-  port: number;
   uiDir: string;
   secret: string;
   channel: Channel;
@@ -40,9 +49,16 @@ export interface ServerOptions {
 export interface RunningServer {
   server: http.Server;
   port: number;
-  /** The address that opens the application, secret included. */
+  /** The address that opens the application, secret included: for the user's own standard output only. */
   launchAddress: string;
   origin: string;
+  /** The session cookie that the page, the channel and every local image need. */
+  cookie: { name: string; value: string };
+  /**
+   * An address that opens the application once: its token is spent on its first use. For an
+   * opener, whose arguments any local user may read.
+   */
+  oneTimeAddress(): string;
   close(): Promise<void>;
 }
 
@@ -58,7 +74,6 @@ function sendFile(res: http.ServerResponse, file: string, cache: string): void {
       'Content-Type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': st.size,
       'Cache-Control': cache,
-      'X-Content-Type-Options': 'nosniff',
     });
     fs.createReadStream(file)
       .on('error', (e) => {
@@ -93,18 +108,42 @@ function inside(root: string, rel: string): string | null {
   return target === base || target.startsWith(base + path.sep) ? target : null;
 }
 
-export function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { uiDir, secret, channel } = options;
-  let hosts = new Set<string>();
+/**
+ * Takes the port before the rest of the application loads, so that a port in use ends the start
+ * at once. Rejects with the listening error (`code` EADDRINUSE for a port in use).
+ */
+export function listen(host: string, port: number): Promise<http.Server> {
+  const server = http.createServer();
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+export function startServer(options: ServerOptions): RunningServer {
+  const { server, uiDir, secret, channel } = options;
+  const address = server.address();
+  if (typeof address !== 'object' || !address) throw new Error('[startServer] the server is not listening');
+  const port = address.port;
+  const hosts = allowedHosts(options.host, port);
+  const hostText = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const origin = `http://${hostText}:${port}`;
+  const cookie = { name: sessionCookieName(port), value: encodeURIComponent(secret) };
+  const oneTimeTokens = new Set<string>();
 
   const hasSecret = (req: http.IncomingMessage) => {
-    const cookie = readCookie(req, COOKIE_NAME);
-    return cookie !== null && safeEqual(cookie, secret);
+    const given = readCookie(req, cookie.name);
+    return given !== null && safeEqual(given, secret);
   };
 
   const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+    for (const [name, value] of Object.entries(GUARD_HEADERS)) res.setHeader(name, value);
     if (!hostAllowed(req, hosts)) return deny(res, 403, 'Forbidden host');
     if (!originAllowed(req, hosts, false)) return deny(res, 403, 'Forbidden origin');
+    if (!fetchSiteAllowed(req)) return deny(res, 403, 'Forbidden site');
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny(res, 405, 'Method not allowed');
     let url: URL;
     try {
@@ -112,13 +151,14 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     } catch {
       return deny(res, 400, 'Bad request');
     }
-    // The launch address carries the secret once; it becomes a cookie and leaves the address bar.
+    // The launch address carries the secret or a one-time token; it becomes a cookie and leaves
+    // the address bar.
     const given = url.searchParams.get('s');
     if (given !== null) {
-      if (!safeEqual(given, secret)) return deny(res, 401, 'Unauthorized');
+      if (!safeEqual(given, secret) && !oneTimeTokens.delete(given)) return deny(res, 401, 'Unauthorized');
       url.searchParams.delete('s');
       res.writeHead(302, {
-        'Set-Cookie': `${COOKIE_NAME}=${encodeURIComponent(secret)}; HttpOnly; SameSite=Strict; Path=/`,
+        'Set-Cookie': `${cookie.name}=${cookie.value}; HttpOnly; SameSite=Strict; Path=/`,
         Location: url.pathname + url.search,
         'Cache-Control': 'no-store',
       });
@@ -150,7 +190,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
   };
 
   // One bad request must never end the application.
-  const server = http.createServer((req, res) => {
+  server.on('request', (req, res) => {
     try {
       handleRequest(req, res);
     } catch (err) {
@@ -166,7 +206,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
   };
   server.on('upgrade', (req, socket, head) => {
     try {
-      if (!hostAllowed(req, hosts) || !originAllowed(req, hosts, true) || req.url !== '/channel') {
+      if (!hostAllowed(req, hosts) || !originAllowed(req, hosts, true) || !fetchSiteAllowed(req) || req.url !== '/channel') {
         return refuseUpgrade(socket, '403 Forbidden');
       }
       if (!hasSecret(req)) return refuseUpgrade(socket, '401 Unauthorized');
@@ -177,27 +217,23 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     }
   });
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : options.port;
-      hosts = allowedHosts(options.host, port);
-      const hostText = options.host.includes(':') ? `[${options.host}]` : options.host;
-      const origin = `http://${hostText}:${port}`;
-      resolve({
-        server,
-        port,
-        origin,
-        launchAddress: `${origin}/?s=${encodeURIComponent(secret)}`,
-        close: () =>
-          new Promise<void>((done) => {
-            for (const ws of wss.clients) ws.terminate();
-            wss.close();
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  return {
+    server,
+    port,
+    origin,
+    cookie,
+    launchAddress: `${origin}/?s=${encodeURIComponent(secret)}`,
+    oneTimeAddress() {
+      const token = createSecret();
+      oneTimeTokens.add(token);
+      return `${origin}/?s=${token}`;
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
 }

@@ -104,8 +104,12 @@ export interface AppWindow {
 }
 
 export interface OpenWindowOptions {
-  address: string;
+  /** The application's address without any secret: the arguments of a started program are public. */
   origin: string;
+  /** The session cookie, handed to the app-mode window over its debugging pipe. */
+  cookie: { name: string; value: string };
+  /** For the default browser: an address whose token is spent on its first use. */
+  oneTimeAddress: () => string;
   profileDir: string;
   browserPath?: string | null;
   onClosed: () => void;
@@ -115,11 +119,35 @@ export function findBrowser(): string | null {
   return findOnPath(BROWSER_NAMES);
 }
 
+/** How long the started browser may take to show its first page. */
+const FIRST_PAGE_WAIT_MS = 20000;
+
+/** Gives the browser the session cookie, then opens the application's plain address in its window. */
+async function handOver(cdp: CdpPipe, options: OpenWindowOptions): Promise<void> {
+  const { name, value } = options.cookie;
+  await cdp.send('Storage.setCookies', {
+    cookies: [{ name, value, url: `${options.origin}/`, path: '/', httpOnly: true, sameSite: 'Strict' }],
+  });
+  const deadline = Date.now() + FIRST_PAGE_WAIT_MS;
+  for (;;) {
+    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) {
+      const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+      await cdp.send('Page.navigate', { url: `${options.origin}/` }, sessionId);
+      await cdp.send('Target.detachFromTarget', { sessionId });
+      return;
+    }
+    if (Date.now() > deadline) throw new Error('the browser showed no page');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function openWindow(options: OpenWindowOptions): Promise<AppWindow> {
   const browser = options.browserPath || findBrowser();
   if (!browser) {
     logger.info('[openWindow] no Chromium-family browser found; opening the default browser');
-    await openWithSystem(options.address);
+    await openWithSystem(options.oneTimeAddress());
     return {
       kind: 'system',
       async setFullScreen() {},
@@ -129,8 +157,9 @@ export async function openWindow(options: OpenWindowOptions): Promise<AppWindow>
       async close() {},
     };
   }
+  // The window starts blank; the application's address follows once it holds the cookie.
   const args = [
-    `--app=${options.address}`,
+    '--app=about:blank',
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     '--no-first-run',
@@ -148,6 +177,7 @@ export async function openWindow(options: OpenWindowOptions): Promise<AppWindow>
   child.on('error', (err) => logger.error('[openWindow] browser failed:', err.message));
   child.on('exit', () => options.onClosed());
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  handOver(cdp, options).catch((err: Error) => logger.error('[openWindow] ERROR: the window did not get the application:', err.message));
 
   async function windowId(): Promise<number | null> {
     const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(

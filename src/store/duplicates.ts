@@ -80,7 +80,8 @@ async function setColumnOn(ids: readonly number[], assignment: string, params: R
 
 /**
  * Rates the movie and, unless it is rated as a duplicate, its duplicates as the handling says.
- * Answers the ids it changed (duplicates first), true for a duplicate, false on failure.
+ * Answers the ids it changed (duplicates first), true for a duplicate; a failed write rejects,
+ * so the window can say the rating was not stored.
  */
 export async function setRating(id_Movies: number, rating: number, isDuplicate = false): Promise<number[] | boolean> {
   try {
@@ -95,7 +96,7 @@ export async function setRating(id_Movies: number, rating: number, isDuplicate =
     return [...duplicates, id_Movies];
   } catch (err) {
     logger.error('[setRating] ERROR:', err);
-    return false;
+    throw err;
   }
 }
 

@@ -130,13 +130,15 @@ export function releaseAttributesNonePredicate(movieId = MOVIE): string {
 }
 
 /**
- * A movie has one age when its chosen-country certificate gives one, or, without a chosen
- * certificate, when all its certificates give the same age. Every other movie, a lowest age
- * without a highest one or differing ages included, is one of the undetermined: so each listed
- * movie belongs to exactly one entry of the panel. (IS keeps the test true or false, never NULL.)
+ * The one age a movie is filed under, the highest its card shows: the chosen-country
+ * certificate's age, else the highest of its certificates' ages ("6-16+" is filed under 16, "12+"
+ * without a highest age under 12). NULL, with no age to show, is the undetermined entry. The
+ * panel, its filter and the age rating dialog all read this, so each listed movie belongs to
+ * exactly one entry and a dialog counts the movies that its filter shows. (SQLite's MAX of
+ * several values is NULL when one is.)
  */
-const AGE_DETERMINED = '(AR.Age IS NOT NULL OR (MOV.IMDB_id_AgeRating_Chosen_Country IS NULL AND MOV.IMDB_MinAge IS NOT NULL AND MOV.IMDB_MinAge IS MOV.IMDB_MaxAge))';
-export const AGE_NONE_PREDICATE = `(NOT ${AGE_DETERMINED})`;
+export const MOVIE_AGE = 'COALESCE(AR.Age, MAX(MOV.IMDB_MinAge, IFNULL(MOV.IMDB_MaxAge, MOV.IMDB_MinAge)))';
+export const AGE_NONE_PREDICATE = `(${MOVIE_AGE} IS NULL)`;
 export const RATING_NONE_PREDICATE = '(MOV.Rating IS NULL OR MOV.Rating = 0)';
 export const QUALITY_NONE_PREDICATE = "(MOV.MI_Quality IS NULL OR MOV.MI_Quality = '')";
 export const YEAR_NONE_PREDICATE = 'MOV.startYear IS NULL';
@@ -321,14 +323,7 @@ function ageRatingsFragment(b: Binder, entries: unknown): string {
   if (Array.isArray(entries)) logger.debug('[generateFilterQuery] filterAgeRatings:', entries);
   const s = orSelection(entries, (e) => Number(e.Age) === -1, (e) => toFiniteNumber(e.Age, 'Age'));
   if (!s) return '';
-  let valuePart: string | null = null;
-  if (s.values.length) {
-    const p = b.list('Ages', s.values);
-    // Without a chosen-country certificate a movie counts for age a only when all its
-    // certificates give that one age.
-    valuePart = `(AR.Age IN ${inList(p)} OR (MOV.IMDB_id_AgeRating_Chosen_Country IS NULL AND MOV.IMDB_MinAge = MOV.IMDB_MaxAge AND MOV.IMDB_MinAge IN ${inList(p)}))`;
-  }
-  return anyOf([s.none && AGE_NONE_PREDICATE, valuePart]);
+  return anyOf([s.none && AGE_NONE_PREDICATE, s.values.length > 0 && `${MOVIE_AGE} IN ${inList(b.list('Ages', s.values))}`]);
 }
 
 function ratingsFragment(b: Binder, entries: unknown): string {

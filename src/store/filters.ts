@@ -13,7 +13,6 @@ import {
   ACTIVE_RELEASE_ATTRIBUTE,
   ADVISORY_CATEGORIES,
   ADVISORY_COLUMNS,
-  AGE_NONE_PREDICATE,
   DATA_QUALITY_NAMES,
   generateFilterQuery,
   getDataQualityQuery,
@@ -21,6 +20,7 @@ import {
   languagesNonePredicate,
   listsNonePredicate,
   LISTED_MOVIES_FROM,
+  MOVIE_AGE,
   PINNED_PANELS,
   pinnedNonePredicate,
   QUALITY_NONE_PREDICATE,
@@ -279,24 +279,10 @@ export function fetchFilterAgeRatings(MediaType: MediaType): Promise<void> {
     'filterAgeRatings',
     MediaType,
     async (q) => {
-      // A movie without a chosen-country certificate counts for age a only when its lowest and
-      // highest certificate ages both are a; every movie without one age is undetermined.
       const base = await countedMovies(MediaType, q, 'reuse');
-      const rows = await db.fireProcedureReturnAll(
-        `WITH m AS MATERIALIZED (SELECT AR.Age AS Age, MOV.IMDB_id_AgeRating_Chosen_Country AS chosen,
-             MOV.IMDB_MinAge AS minAge, MOV.IMDB_MaxAge AS maxAge, CASE WHEN ${AGE_NONE_PREDICATE} THEN 1 ELSE 0 END AS isNone
-           ${base.rows})
-         SELECT -1 AS Age, (SELECT COUNT(*) FROM m WHERE isNone = 1) AS NumMovies
-         UNION ALL
-         SELECT a, SUM(n) FROM (
-           SELECT m.Age AS a, COUNT(*) AS n FROM m WHERE m.Age IS NOT NULL GROUP BY m.Age
-           UNION ALL
-           SELECT minAge AS a, COUNT(*) AS n FROM m WHERE chosen IS NULL AND minAge = maxAge GROUP BY minAge
-         ) GROUP BY a`,
-        base.params,
-      );
+      const rows = await db.fireProcedureReturnAll(`SELECT IFNULL(${MOVIE_AGE}, -1) AS Age, COUNT(*) AS NumMovies ${base.rows} GROUP BY 1`, base.params);
       const none = rows.find((r) => r.Age === -1);
-      const others = rows.filter((r) => r !== none && Number(r.NumMovies) > 0).sort((a, b) => compare(a.Age, b.Age));
+      const others = rows.filter((r) => r !== none).sort((a, b) => compare(a.Age, b.Age));
       return [entry({ Age: -1 }, none?.NumMovies), ...others.map((r) => entry({ Age: r.Age }, r.NumMovies))];
     },
     { key: 'Age', numeric: true },

@@ -177,7 +177,8 @@ async function compareRuntimes(candidates: Candidate[], durationSeconds: number,
 
 /**
  * The title search over ever shorter prefixes of the movie's name. Never fails: an error
- * (a failing runtime lookup included) ends the search without a result.
+ * (a failing runtime lookup included) ends the search without a result, and so does a search
+ * that got no answer at all: shorter names would only wait for the same silent host.
  */
 export async function findIMDBtconstByFileOrDirname(
   movie: DetectionMovie,
@@ -211,7 +212,12 @@ export async function findIMDBtconstByFileOrDirname(
       const prefix = words.slice(0, n).join(' ');
       if (prefix.trim() === '') continue;
       logger.log('[findIMDBtconstByFileOrDirname] trying:', prefix);
-      let results: Candidate[] = (await scrapeIMDBFindPageSearchV3(prefix, category === 'title' ? 'tt' : undefined)).map((r) => ({ ...r }));
+      const { result: found, tally } = await tallyRequests(() => scrapeIMDBFindPageSearchV3(prefix, category === 'title' ? 'tt' : undefined));
+      if (tally.requests > 0 && tally.noAnswer === tally.requests) {
+        logger.log('[findIMDBtconstByFileOrDirname] no answer, not trying shorter names');
+        break;
+      }
+      let results: Candidate[] = found.map((r) => ({ ...r }));
       logger.log('[findIMDBtconstByFileOrDirname] results:', results.length);
       analysis.numResults = results.length;
       if (results.length === 0) continue;

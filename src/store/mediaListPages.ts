@@ -30,6 +30,7 @@ interface View {
 }
 
 interface KeptList {
+  owner: string;
   MediaType: MediaType;
   rows: ListedMovie[];
   byId: Map<number, ListedMovie>;
@@ -56,19 +57,35 @@ interface Loading {
 }
 
 /**
- * Lists of windows that went away make room once more lists than this are kept or once one has
- * not been asked for this long; a window whose list went is given one read afresh.
+ * A connected window's lists stay while its channel is open and go when it closes. Lists of
+ * owners without an open channel make room once more of them than this are kept or once one
+ * has not been asked for this long; an owner whose list went is given one read afresh.
  */
 export const MAX_KEPT_LISTS = 4;
 export const KEPT_LIST_IDLE_MS = 10 * 60 * 1000;
 
 const kept = new Map<string, KeptList>();
 const loading = new Map<string, Loading>();
+const connected = new Set<string>();
 
+const MEDIA_TYPES = ['movies', 'series'] as const satisfies readonly MediaType[];
 const keyOf = (owner: string, MediaType: MediaType) => `${owner}\u0000${MediaType}`;
 
-function keep(key: string, MediaType: MediaType, rows: ListedMovie[], parts: ListedParts): KeptList {
+/** Follows the windows' channels: a closed window's lists and loads are forgotten. */
+export function windowChannel(owner: string, open: boolean): void {
+  if (open) {
+    connected.add(owner);
+    return;
+  }
+  connected.delete(owner);
+  for (const [key, list] of kept) if (list.owner === owner) kept.delete(key);
+  for (const MediaType of MEDIA_TYPES) loading.delete(keyOf(owner, MediaType));
+}
+
+function keep(owner: string, MediaType: MediaType, rows: ListedMovie[], parts: ListedParts): KeptList {
+  const key = keyOf(owner, MediaType);
   const list: KeptList = {
+    owner,
     MediaType,
     rows,
     byId: new Map(rows.map((row) => [row.id_Movies, row])),
@@ -79,8 +96,11 @@ function keep(key: string, MediaType: MediaType, rows: ListedMovie[], parts: Lis
   };
   kept.delete(key);
   kept.set(key, list);
-  for (const [other, { usedAt }] of kept) if (list.usedAt - usedAt > KEPT_LIST_IDLE_MS) kept.delete(other);
-  while (kept.size > MAX_KEPT_LISTS) kept.delete(kept.keys().next().value as string);
+  const unowned = [...kept].filter(([, other]) => !connected.has(other.owner));
+  for (const [other, { usedAt }] of unowned) if (list.usedAt - usedAt > KEPT_LIST_IDLE_MS) kept.delete(other);
+  const left = unowned.filter(([other]) => kept.has(other));
+  // Oldest first: the map is in order of use.
+  for (const [other] of left.slice(0, Math.max(0, left.length - MAX_KEPT_LISTS))) kept.delete(other);
   return list;
 }
 
@@ -154,15 +174,17 @@ export async function loadMediaList(owner: string, MediaType: MediaType, request
   const done = rows.then(() => undefined);
   state.done = done;
   const listed = await rows;
-  if (generation !== state.generation) return { superseded: true };
+  // Overtaken, or the window closed meanwhile (nobody reads this answer then).
+  if (generation !== state.generation || loading.get(key) !== state) return { superseded: true };
   state.done = null;
-  const list = keep(key, MediaType, listed, parts);
+  const list = keep(owner, MediaType, listed, parts);
   const view = await viewOf(list, request.searchText, request.sortField);
   return answer(MediaType, list, pageAfterLoad(request.page, numPagesOf(view.rows.length)), request, translate);
 }
 
 /** The list of the window's last load; read afresh when it was never loaded or made room. */
-async function currentList(key: string, MediaType: MediaType): Promise<KeptList> {
+async function currentList(owner: string, MediaType: MediaType): Promise<KeptList> {
+  const key = keyOf(owner, MediaType);
   // A page asked for while a load runs belongs to that load's list.
   for (let state = loading.get(key); state?.done; state = loading.get(key)) await state.done;
   const list = kept.get(key);
@@ -173,12 +195,12 @@ async function currentList(key: string, MediaType: MediaType): Promise<KeptList>
     return list;
   }
   const none: ListedParts = { sortFields: [], searchSpace: false };
-  return keep(key, MediaType, await readListed(MediaType, none), none);
+  return keep(owner, MediaType, await readListed(MediaType, none), none);
 }
 
 /** One page of the window's current list under the search text and sort. */
 export async function fetchMediaListPage(owner: string, MediaType: MediaType, request: PageRequest, translate: Translate): Promise<PageAnswer> {
-  const list = await currentList(keyOf(owner, MediaType), MediaType);
+  const list = await currentList(owner, MediaType);
   return answer(MediaType, list, Math.max(1, Math.trunc(Number(request.page) || 1)), request, translate);
 }
 
@@ -193,7 +215,7 @@ export async function fetchMediaListRecords(
   fields: readonly string[],
   translate: Translate,
 ): Promise<RecordTable> {
-  const list = await currentList(keyOf(owner, MediaType), MediaType);
+  const list = await currentList(owner, MediaType);
   const ids = (await viewOf(list, request.searchText, request.sortField)).rows.map((row) => row.id_Movies);
   if (!ids.length) return toRecordTable([], fields);
   const records = (await fetchMedia(MediaType, ids, true, translate, {})) ?? [];
@@ -211,7 +233,7 @@ export async function fetchMediaListRecords(
 export async function refreshListedMovies(ids: readonly number[]): Promise<void> {
   if (!ids.length || !kept.size) return;
   const fresh = new Map<string, ListedMovie>();
-  for (const MediaType of ['movies', 'series'] as const) {
+  for (const MediaType of MEDIA_TYPES) {
     for (const row of await fetchListedMovies(MediaType, ids, {}, ALL_LISTED_PARTS)) fresh.set(`${MediaType}:${row.id_Movies}`, row);
   }
   for (const list of kept.values()) {
@@ -227,4 +249,9 @@ export async function refreshListedMovies(ids: readonly number[]): Promise<void>
 export function forgetMediaLists(): void {
   kept.clear();
   loading.clear();
+}
+
+/** The owners and media types of the kept lists, oldest use first (for diagnostics and tests). */
+export function keptMediaLists(): { owner: string; MediaType: MediaType }[] {
+  return [...kept.values()].map(({ owner, MediaType }) => ({ owner, MediaType }));
 }

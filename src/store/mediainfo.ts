@@ -115,15 +115,30 @@ export function parseMediaInfoXML(text: string): MIDocument {
   return parser.parse(text) as MIDocument;
 }
 
+/** How long one run of the tool may take; a file on a stalled network share never ends it. */
+export const MEDIAINFO_TIME_LIMIT_MS = 120000;
+
+/** Tests shorten the limit. */
+export const mediaInfoLimits = { timeMs: MEDIAINFO_TIME_LIMIT_MS };
+
+let runsStop = new AbortController();
+
+/** Kills the tool runs going on now (an aborted scan); later runs start as usual. */
+export function stopMediaInfoRuns(): void {
+  runsStop.abort();
+  runsStop = new AbortController();
+}
+
 /**
  * Runs the tool with `--Output=XML` and the file as its two arguments. Resolves with the
  * parsed document, or with nothing when the tool wrote to its error output. Fails when the
- * tool cannot be started, ends with a failure status or writes unreadable XML.
+ * tool cannot be started, ends with a failure status, passes its time limit, is stopped or
+ * writes unreadable XML.
  */
 export async function runMediaInfo(toolPath: string, filePath: string): Promise<MIDocument | undefined> {
   const args = ['--Output=XML', filePath];
   logger.log('[runMediaInfo] running mediainfo:', toolPath, args);
-  const { stdout, stderr } = await runProcess(toolPath, args);
+  const { stdout, stderr } = await runProcess(toolPath, args, { timeLimitMs: mediaInfoLimits.timeMs, signal: runsStop.signal });
   if (stderr.length > 0) {
     logger.error('[runMediaInfo] mediainfo wrote to its error output:', stderr);
     return undefined;

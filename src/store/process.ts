@@ -1,7 +1,8 @@
 // The one way the store starts outside programs: an argument list, never a shell, so a
 // path full of quotes or `$()` reaches the program as one plain argument. Tests swap the
 // runner to count or fake calls.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import logger from '../foundation/logger';
 
 export interface ProcessResult {
   exitCode: number | null;
@@ -13,6 +14,10 @@ export interface ProcessResult {
 export interface RunOptions {
   /** Do not collect the program's output (a media player may print for hours). */
   ignoreOutput?: boolean;
+  /** Kill the program when it has not ended after this long. */
+  timeLimitMs?: number;
+  /** Kill the program at once when this is aborted. */
+  signal?: AbortSignal;
 }
 
 export type ProcessRunner = (file: string, args: readonly string[], options?: RunOptions) => Promise<ProcessResult>;
@@ -33,17 +38,56 @@ export class ProcessExitError extends Error {
   }
 }
 
+/** A program killed by its caller: past its time limit or on an abort. */
+export class ProcessStoppedError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: 'timeLimit' | 'aborted',
+    timeLimitMs?: number,
+  ) {
+    super(
+      reason === 'timeLimit'
+        ? `${file} did not end within ${(timeLimitMs ?? 0) / 1000} s and was stopped`
+        : `${file} was stopped on an abort`,
+    );
+    this.name = 'ProcessStoppedError';
+  }
+}
+
+// On POSIX systems a program that may be killed leads a process group of its own, so the kill
+// also reaches what it started (a wrapper script's children).
+const GROUPS = process.platform !== 'win32';
+
+function kill(child: ChildProcess, ownGroup: boolean): void {
+  try {
+    if (ownGroup && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch (err) {
+    // Already gone between its last output and the kill.
+    if ((err as NodeJS.ErrnoException).code !== 'ESRCH') logger.warn('[spawnProcess] kill failed:', err);
+  }
+}
+
 /**
  * Starts the program directly and resolves once it has ended and both output streams are
  * closed. Output is collected in full (MediaInfo's XML of a Blu-ray folder can be large).
- * Rejects with the system error when the program cannot be started, and with a
- * ProcessExitError when it ends with a failure status.
+ * Rejects with the system error when the program cannot be started, with a ProcessExitError
+ * when it ends with a failure status, and with a ProcessStoppedError as soon as it is killed
+ * for its time limit or an abort: a program stuck on a stalled network share may not die
+ * before the share answers, so its end is not waited for.
  */
 export const spawnProcess: ProcessRunner = (file, args, options = {}) =>
   new Promise<ProcessResult>((resolve, reject) => {
+    const { signal, timeLimitMs } = options;
+    if (signal?.aborted) {
+      reject(new ProcessStoppedError(file, 'aborted'));
+      return;
+    }
+    const ownGroup = GROUPS && (signal !== undefined || timeLimitMs !== undefined);
     const child = spawn(file, [...args], {
       shell: false,
       windowsHide: true,
+      detached: ownGroup,
       stdio: options.ignoreOutput ? 'ignore' : ['ignore', 'pipe', 'pipe'],
     });
     const out: Buffer[] = [];
@@ -51,23 +95,42 @@ export const spawnProcess: ProcessRunner = (file, args, options = {}) =>
     child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
     child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
     let settled = false;
+    const settle = () => {
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const stop = (error: ProcessStoppedError) => {
+      if (settled) return;
+      settle();
+      kill(child, ownGroup);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      reject(error);
+    };
+    const onAbort = () => stop(new ProcessStoppedError(file, 'aborted'));
+    const timer =
+      timeLimitMs === undefined
+        ? undefined
+        : setTimeout(() => stop(new ProcessStoppedError(file, 'timeLimit', timeLimitMs)), timeLimitMs);
+    signal?.addEventListener('abort', onAbort, { once: true });
     child.once('error', (error) => {
       if (settled) return;
-      settled = true;
+      settle();
       reject(error);
     });
     // 'close' waits for the streams as well as the exit.
-    child.once('close', (exitCode, signal) => {
+    child.once('close', (exitCode, endSignal) => {
       if (settled) return;
-      settled = true;
+      settle();
       const result: ProcessResult = {
         exitCode,
-        signal,
+        signal: endSignal,
         stdout: Buffer.concat(out).toString('utf8'),
         stderr: Buffer.concat(err).toString('utf8'),
       };
       if (exitCode === 0) resolve(result);
-      else reject(new ProcessExitError(file, exitCode, signal, result.stderr));
+      else reject(new ProcessExitError(file, exitCode, endSignal, result.stderr));
     });
   });
 

@@ -1,6 +1,6 @@
 // The scan driver: the order of the pipeline steps, the per-movie loop with its progress
 // record and time to go, and the abort flag tested between two movies.
-import { db } from '../foundation/db';
+import { db, takeStorageFailure } from '../foundation/db';
 import { eventBus } from '../foundation/eventBus';
 import logger from '../foundation/logger';
 import { shared } from '../foundation/shared';
@@ -11,7 +11,7 @@ import { mergeExtras } from './extras';
 import { addFullPaths, filescanMovies, scanState } from './fileScan';
 import { perMovieImdbChain, type ChainRecord, type RescanItem } from './imdbChain';
 import { askImdb, newImdbReach, type ImdbReach } from './imdbReach';
-import { applyMediaInfo, readMediaInfo, type MediaInfoAhead } from './mediainfo';
+import { applyMediaInfo, readMediaInfo, stopMediaInfoRuns, type MediaInfoAhead } from './mediainfo';
 import { findReleaseAttributes } from './releaseAttributes';
 import { mediaInfoAhead } from './scanPace';
 import { fetchMovieFieldsDefinedByUser } from './userDefined';
@@ -62,8 +62,17 @@ function scanOption(name: string): boolean {
   return options?.[name] !== false;
 }
 
+/** Whether a scan of this process runs; `shared.isScanning` only mirrors it to the windows. */
+let scanRunning = false;
+
+export function isScanRunning(): boolean {
+  return scanRunning;
+}
+
+/** The loop ends between two movies; a MediaInfo run going on is killed, not waited for. */
 export function abortRescan(): void {
   shared.doAbortRescan = true;
+  stopMediaInfoRuns();
 }
 
 export function resetAbortRescan(): void {
@@ -106,6 +115,20 @@ export function plainError(err: unknown): unknown {
   }
   if (Object.keys(plain).length === 0) plain.message = String(err);
   return plain;
+}
+
+/** A full or read-only catalogue fails every write after the first: the scan stops on it. */
+function stopOnStorageFailure(): void {
+  const failure = takeStorageFailure();
+  if (failure) throw failure;
+}
+
+/** The message bar's text for a scan that ended on an error: that it stopped, and why. */
+function scanStopped(err: unknown, translate: Translate): unknown {
+  const { message, code } = (plainError(err) ?? {}) as { message?: unknown; code?: unknown };
+  const why = String(message ?? err) || String(code ?? '');
+  const reason = typeof code === 'string' && !why.includes(code) ? `${why} (${code})` : why;
+  return { error: { message: translate('The scan stopped: {reason}', { reason }) } };
 }
 
 /** The quick scan takes new and incomplete movies; a lone link warning is no reason. */
@@ -294,6 +317,7 @@ export async function rescanMoviesMetadata(
     logger.log('[rescanMoviesMetadata] movies:', ids.length);
     for (const [index, id] of ids.entries()) {
       if (!single && shared.doAbortRescan) break;
+      if (!single) stopOnStorageFailure();
       await yieldToEventLoop();
       if (!single) startItem(eta);
       const movie = await readChainRecord(id);
@@ -354,17 +378,23 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
   scanState.numAddedMovies = 0;
   scanState.unreadable = { count: 0, names: [] };
   chainPending.clear();
+  scanRunning = true;
   shared.isScanning = true;
   eventBus.rescanStarted();
   let failure: unknown = null;
   let removed = 0;
+  // A failure before this scan (a disk since freed) is no reason to stop it.
+  takeStorageFailure();
   try {
     if (scanOption('filescanMovies')) await filescanMovies(onlyNew, translate);
+    stopOnStorageFailure();
     if (scanOption('mergeExtras')) await mergeExtras(onlyNew);
     if (scanOption('rescanMoviesMetaData')) await rescanMoviesMetadata(onlyNew, null, translate);
     if (scanOption('handleDuplicates') && perMovieImdbChain.rescanHandleDuplicates) {
       await perMovieImdbChain.rescanHandleDuplicates();
     }
+    // Nothing is flagged done or deleted after a write failed.
+    stopOnStorageFailure();
     await yieldNow();
     // After an abort, a new row that replaces a removed one stays new until its chain has
     // run, so it alone takes over the removed row's edits.
@@ -379,13 +409,14 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
     failure = err;
     logger.error('[rescan] ERROR:', err);
   } finally {
+    scanRunning = false;
     shared.isScanning = false;
     shared.doAbortRescan = false;
     eventBus.rescanStopped();
     if (failure) {
       eventBus.scanInfoOff();
       eventBus.setProgressBar(-1);
-      eventBus.showSnackbar('error', plainError(failure));
+      eventBus.showSnackbar('error', scanStopped(failure, translate));
     } else {
       eventBus.rescanFinished({
         rescanAddedMovies: scanState.numAddedMovies,
@@ -418,12 +449,15 @@ export async function readRescanItems(ids: readonly number[]): Promise<RescanIte
 export async function rescanItems(items: readonly RescanItem[], translate: Translate): Promise<void> {
   shared.rescanETA = newRescanETA({ counter: 0, numItems: items.length, elapsedMS: 0 });
   resetUserScanOptions();
+  scanRunning = true;
   shared.isScanning = true;
   eventBus.rescanStarted();
+  takeStorageFailure();
   try {
     const eta = getRescanETA();
     for (const item of items) {
       if (shared.doAbortRescan) break;
+      stopOnStorageFailure();
       startItem(eta);
       eventBus.scanInfoShow(`${translate('Rescanning Movies')} {remainingTimeDisplay}`, item.Name || item.Filename, eta);
       eventBus.setProgressBar((eta.counter ?? 0) / (eta.numItems ?? 1));
@@ -434,8 +468,10 @@ export async function rescanItems(items: readonly RescanItem[], translate: Trans
       }
       updateRescanProgress(eta);
     }
+    stopOnStorageFailure();
   } finally {
     // The window clears these on rescanStopped too; a scan without a window must not stick.
+    scanRunning = false;
     shared.isScanning = false;
     shared.doAbortRescan = false;
     eventBus.rescanStopped();

@@ -31,6 +31,12 @@ const ENDED_AFTER_MS = 3000;
 const RETRY_MS = 1000;
 const PROBE_MS = 2000;
 let closedSince: number | null = null;
+/** The application answered a quit the user asked for: its channel closing is its end, not a loss. */
+let quitAnswered = false;
+
+export function applicationQuitting(): void {
+  quitAnswered = true;
+}
 
 /** Asks for the page now and then; once the application serves it to this window again, say so. */
 function probeForApplication(): void {
@@ -151,7 +157,7 @@ export function connectChannel(): Promise<void> {
         for (const p of pending.values()) p.reject(new Error('The connection to the application was lost.'));
         pending.clear();
         closedSince ??= Date.now();
-        if (Date.now() - closedSince < ENDED_AFTER_MS) {
+        if (!quitAnswered && Date.now() - closedSince < ENDED_AFTER_MS) {
           setTimeout(open, RETRY_MS);
           return;
         }

@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import logger from '@/foundation/logger';
 import 'vuetify/styles';
 import '@mdi/font/css/materialdesignicons.css';
+import './shared-ui/fonts/and-sign.css';
 import { createVuetify } from 'vuetify';
 import App from './main-window/App.vue';
 import { createAppRouter } from './router';

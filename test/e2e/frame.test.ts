@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { closeBrowser, openWindow, startApp, type RunningApp } from './harness';
+import type { AddressInfo } from 'node:net';
+import { closeBrowser, getBrowser, openWindow, startApp, waitForInit, type RunningApp } from './harness';
+import { jpegBytes } from '../fixtures/imdb-server/html';
 
 // fetch() will not send a Host of our choosing; a rebinding attack does.
 function statusWithHost(origin: string, cookie: string, host: string): Promise<number> {
@@ -143,10 +145,68 @@ describe('application frame', () => {
     expect([403, 404]).toContain(traversal.status);
   });
 
+  it('lets a page on another port of this host neither frame the application nor load its images', async () => {
+    const poster = '/local/extras/tt0000001_posterSmall.jpg';
+    fs.mkdirSync(path.join(app.dataDir, 'extras'), { recursive: true });
+    fs.writeFileSync(path.join(app.dataDir, poster.slice('/local/'.length)), jpegBytes('poster'));
+    const loads = (src: string) =>
+      `new Promise((resolve) => { const img = new Image(); img.onload = () => resolve('loaded'); img.onerror = () => resolve('refused'); img.src = ${JSON.stringify(src)}; })`;
+    // The same browser holds the session cookie: the window is open beside the other page.
+    const context = await (await getBrowser()).newContext();
+    const own = await context.newPage();
+    await own.goto(app.address);
+    await own.waitForFunction(() => (window as any).__reelvault?.connected() === true);
+    expect(await own.evaluate(loads(poster))).toBe('loaded');
+
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><iframe src="${app.origin}/" onload="window.framed = true"></iframe>`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      expect(await page.evaluate(loads(`${app.origin}${poster}`))).toBe('refused');
+      // A refused frame shows the browser's error page, never the application.
+      await page.waitForFunction(() => (window as any).framed === true);
+      const framed = page.frames()[1]!;
+      expect(await framed.evaluate(() => [location.href, '__reelvault' in window])).toEqual([expect.not.stringContaining(app.origin), false]);
+    } finally {
+      other.close();
+      await context.close();
+    }
+  });
+
+  it('keeps the windows of two instances in one browser logged in', async () => {
+    const second = await startApp();
+    const context = await (await getBrowser()).newContext();
+    try {
+      const pages = [];
+      for (const instance of [app, second]) {
+        const page = await context.newPage();
+        await page.goto(instance.address);
+        await page.waitForFunction(() => (window as any).__reelvault?.connected() === true);
+        pages.push(page);
+      }
+      // A reload needs the session cookie again: the other instance's must not have replaced it.
+      for (const page of pages) {
+        await page.reload();
+        await page.waitForFunction(() => (window as any).__reelvault?.connected() === true);
+        expect(await page.evaluate(() => (window as any).__reelvault.store.ping('again'))).toEqual({ pong: 'again' });
+      }
+      expect((await context.cookies()).map((c) => c.name).sort()).toEqual(
+        [app, second].map((a) => `rv_session_${new URL(a.origin).port}`).sort(),
+      );
+    } finally {
+      await context.close();
+      await second.stop();
+    }
+  });
+
   it.each(['%', '%E0%A4%A', '%zz'])('answers the malformed session cookie %s with 401 and goes on', async (value) => {
-    const bad = `rv_session=${value}`;
     const launch = await fetch(app.address, { redirect: 'manual' });
     const cookie = launch.headers.get('set-cookie')!.split(';')[0]!;
+    const bad = `${cookie.split('=')[0]}=${value}`;
     for (const pathName of ['/', '/local/reelvault.db', '/assets/x.js']) {
       expect((await fetch(`${app.origin}${pathName}`, { headers: { cookie: bad } })).status).toBe(401);
     }
@@ -187,6 +247,51 @@ describe('application frame', () => {
     expect(app.output()).toContain('[channel] message dropped: not a message record (null)');
     // The window's own channel is still there.
     expect(await page.evaluate(() => (window as any).__reelvault.store.ping('after'))).toEqual({ pong: 'after' });
+  });
+
+  it('refuses a window that says a scan runs while none does, and starts the next scan', async () => {
+    const page = await openWindow(app);
+    await waitForInit(page);
+    const seen = await page.evaluate(async () => {
+      /** A bare channel connection that records what it is sent. */
+      const open = async () => {
+        const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/channel`);
+        const got: any[] = [];
+        const waiting: ((msg: any) => boolean)[] = [];
+        ws.onmessage = (e) => {
+          const msg = JSON.parse(String(e.data));
+          got.push(msg);
+          for (const match of [...waiting]) if (match(msg)) waiting.splice(waiting.indexOf(match), 1);
+        };
+        await new Promise((resolve) => (ws.onopen = resolve));
+        const next = (match: (msg: any) => boolean) =>
+          new Promise<any>((resolve) => waiting.push((msg) => match(msg) && (resolve(msg), true)));
+        let id = 0;
+        const call = (name: string, ...args: unknown[]) => {
+          const n = ++id;
+          const reply = next((m) => m.t === 'reply' && m.id === n);
+          ws.send(JSON.stringify({ t: 'call', id: n, name, args }));
+          return reply;
+        };
+        return { ws, got, next, call };
+      };
+      const jammer = await open();
+      const other = await open();
+      const correction = jammer.next((m) => m.t === 'patch' && m.f === 'isScanning');
+      jammer.ws.send('{"t":"patch","f":"isScanning","v":true}');
+      const corrected = await correction;
+      const application = (await jammer.call('testGetShared', 'isScanning')).result;
+      const finished = other.next((m) => m.t === 'event' && m.name === 'rescanFinished');
+      const rescan = (await other.call('rescan', false)).result;
+      await finished;
+      const patchesOfOther = other.got.filter((m) => m.t === 'patch' && m.f === 'isScanning').map((m) => m.v);
+      jammer.ws.close();
+      other.ws.close();
+      return { corrected: corrected.v, application, rescan, patchesOfOther, window: (window as any).__reelvault.shared.isScanning };
+    });
+    // The jamming window is given the real state back; the others never see its claim.
+    expect(seen).toEqual({ corrected: false, application: false, rescan: true, patchesOfOther: [true, false], window: false });
+    expect(app.output()).toContain('[channel] patch of isScanning refused: this process decides it');
   });
 
   it('logs a fault that escapes every handler and goes on', async () => {

@@ -14,13 +14,16 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install the Debian package "chromium"');
 }
 
-export interface RunningApp {
-  address: string;
-  origin: string;
+export interface SpawnedApp {
   dataDir: string;
   proc: ChildProcess;
   output: () => string;
   stop: () => Promise<void>;
+}
+
+export interface RunningApp extends SpawnedApp {
+  address: string;
+  origin: string;
 }
 
 export interface StartOptions {
@@ -31,9 +34,12 @@ export interface StartOptions {
   plain?: boolean;
   /** Called with the data folder before the process starts. */
   seed?: (dataDir: string) => void | Promise<void>;
+  /** Opens the application's own window instead of printing the address. */
+  window?: boolean;
 }
 
-export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+/** Starts the application process; `startApp` also waits for the address it prints. */
+export async function spawnApp(options: StartOptions = {}): Promise<SpawnedApp> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'rv-e2e-'));
   await options.seed?.(dataDir);
   const proc = spawn(
@@ -42,7 +48,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       '--import',
       'tsx',
       'src/shell/main.ts',
-      '--no-window',
+      ...(options.window ? [] : ['--no-window']),
       ...(options.plain ? [] : ['--test-hooks']),
       '--data-dir',
       dataDir,
@@ -69,25 +75,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   let out = '';
   proc.stdout!.on('data', (d) => (out += String(d)));
   proc.stderr!.on('data', (d) => (out += String(d)));
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`application did not start:\n${out}`)), 30000);
-    const check = () => {
-      const m = /Reelvault running at (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    proc.stdout!.on('data', check);
-    proc.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`application exited with ${code}:\n${out}`));
-    });
-  });
-  const origin = new URL(address).origin;
   return {
-    address,
-    origin,
     dataDir,
     proc,
     output: () => out,
@@ -99,6 +87,27 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
       }),
   };
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const app = await spawnApp(options);
+  const { proc } = app;
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`application did not start:\n${app.output()}`)), 30000);
+    const check = () => {
+      const m = /Reelvault running at (\S+)/.exec(app.output());
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    proc.stdout!.on('data', check);
+    proc.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`application exited with ${code}:\n${app.output()}`));
+    });
+  });
+  return { ...app, address, origin: new URL(address).origin };
 }
 
 let browserPromise: Promise<Browser> | null = null;

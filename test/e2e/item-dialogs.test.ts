@@ -24,6 +24,9 @@ const CATALOGUE = (): CatalogueSpec => ({
       trailer: '/video/imdb/vi2163260441',
       imdbRating: 8.5,
       numVotes: 900000,
+      // Rated 6 to 16, none of it in the chosen region: its card shows "6-16+".
+      minAge: 6,
+      maxAge: 16,
       columns: { IMDB_Top_Directors: directors(['nm0000101', 'Anna Berg']), IMDB_rating_males: 0 },
     },
     {
@@ -33,6 +36,7 @@ const CATALOGUE = (): CatalogueSpec => ({
       genres: ['horror'],
       credits: [{ id: 'nm0000102', name: 'Karl Moser', category: 'Directed by' }],
       trailer: '/video/imdb/vi71221529',
+      certificate: { country: 'DE', code: '16', age: 16 },
       columns: { IMDB_Top_Directors: directors(['nm0000102', 'Karl Moser']) },
     },
     // A second file of the first film: counted and listed once.
@@ -128,6 +132,28 @@ describe('item dialogs', () => {
     await expect.poll(() => dialog.locator('[data-test="detail-count"]').innerText()).toBe('6 movies »');
     await dialog.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('an age range without a certificate of the region counts the films that its filter leaves', async () => {
+    await card(page, 'Alien').first().locator('[data-test="card-age"]', { hasText: '6-16+' }).click();
+    const dialog = page.locator('[data-test="detail-dialog-ageRating"]');
+    await expect.poll(() => dialog.locator('[data-test="detail-title"]').innerText()).toBe('Age Rating: 6-16+');
+    await expect.poll(() => dialog.locator('[data-test="detail-count"]').innerText()).toBe('2 movies »');
+    await dialog.locator('[data-test="detail-filter"]').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__reelvault.shared.filters.filterAgeRatings.filter((e: any) => e.Selected).map((e: any) => e.Age)))
+      .toEqual([16]);
+    await expect.poll(() => page.locator('[data-test="media-card"]').count()).toBe(2);
+    expect((await page.locator('[data-test="card-name"]').allInnerTexts()).sort()).toEqual(['Alien', 'Aliens']);
+    await waitForIdle(page);
+    await page.evaluate(() => {
+      const rv = (window as any).__reelvault;
+      rv.shared.filters.filterAgeRatings = rv.shared.filters.filterAgeRatings.map((e: any) => ({ ...e, Selected: true }));
+      rv.eventBus.refetchMedia();
+    });
+    await expect.poll(() => page.locator('[data-test="media-card"]').count()).toBe(7);
+    await waitForIdle(page);
   });
 
   it('a person look-up that gets an error page shows the error, stores nothing and asks again at the next opening', async () => {
@@ -240,7 +266,17 @@ describe('item dialogs', () => {
     const linked = page.locator(`[data-test="media-card"][data-id="${linkedId}"]`);
     await linked.locator('[data-test="card-title-line"]').hover();
     await linked.locator('[data-test="card-link"]').click();
-    await dialog.locator('[data-test="link-unlink"]').click();
+    const unlink = dialog.locator('[data-test="link-unlink"]');
+    const inLanguage = (lang: string) => page.evaluate((l) => ((window as any).__reelvault.shared.uiLanguage = l), lang);
+    try {
+      for (const [lang, text] of [['fr', 'DÉLIER'], ['de', 'VERKNÜPFUNG AUFHEBEN'], ['en', 'UNLINK']]) {
+        await inLanguage(lang!);
+        await expect.poll(() => unlink.textContent()).toBe(text);
+      }
+    } finally {
+      await inLanguage('en');
+    }
+    await unlink.click();
     await waitForSnackbar(page, 'entry unlinked successfully');
     await dialog.waitFor({ state: 'hidden' });
     expect(readRows(item.app, 'SELECT IMDB_tconst FROM tbl_Movies WHERE id_Movies = ?', linkedId)).toEqual([{ IMDB_tconst: null }]);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openWindow, repoRoot, waitForInit, type RunningApp } from './harness';
 import { closeVersionDialog, insertMovie, seedCatalogue, startMainWindowApp, text } from './main-window-support';
+import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from '../fixtures/small-disk';
 
 const call = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).__reelvault.store[n as string](...(a as unknown[])), [name, args] as const);
@@ -224,5 +225,72 @@ describe('a real scan from the window', () => {
       .poll(snackbar, { timeout: 30000 })
       .toBe('(Re-)scan finished. 0 added, 0 removed. An entry could not be read (its name is not valid UTF-8):');
     expect(await page.locator('[data-test="snackbar-detail"]').allInnerTexts()).toEqual([path.join(folder, 'Bad \uFFFD (2008).avi')]);
+  });
+});
+
+// The data folder on a file system of its own that the test fills once the window is up.
+describe.runIf(canMountSmallDisk())('a scan on a full disk', () => {
+  let small: SmallDisk;
+  let app: RunningApp;
+  let page: Page;
+  let folder: string;
+
+  beforeAll(async () => {
+    small = mountSmallDisk(8192)!;
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-full-films-'));
+    for (const name of ['Alpha (2001)', 'Beta (2002)']) fs.copyFileSync(path.join(repoRoot, 'test/fixtures/media/fullhd-nolang.avi'), path.join(folder, `${name}.avi`));
+    app = await startMainWindowApp({
+      args: OFFLINE_IMDB,
+      dataDir: small.dir,
+      seed: (dir) =>
+        seedCatalogue(dir, (db) => {
+          const id = Number(db.prepare("INSERT INTO tbl_SourcePaths (MediaType, Path, Description, checkRemovedFiles) VALUES ('movies', ?, 'Films', 1)").run(folder).lastInsertRowid);
+          // Known and rated; its file is gone, so a scan that ended well would delete it.
+          insertMovie(db, { Name: 'Gone', startYear: 1990, id_SourcePaths: id, RelativePath: 'Gone (1990).avi', Filename: 'Gone (1990).avi', Rating: 4, isNew: 0 });
+        }),
+    });
+    page = await openWindow(app);
+    await waitForInit(page);
+    await closeVersionDialog(page);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await app?.stop();
+    small?.remove();
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  const storedRatings = async () =>
+    ((await page.evaluate(() => (window as any).__reelvault.store.fetchMedia('movies', null, true, null, null))) as { Name: string; Rating: number }[]).map((r) => [r.Name, r.Rating]);
+
+  it('closes the scan bar, says in the message bar that the scan stopped and why, and keeps the stored movie', async () => {
+    await expect.poll(() => text(page, '[data-test="home-count"]')).toBe('1 entry');
+    small.fill();
+    await openScanOptions(page);
+    await page.locator('[data-test="scan-kind-complete"] input').check();
+    await page.locator('[data-test="perform-check"] input').uncheck();
+    await page.locator('[data-test="scan-options-ok"]').click();
+    await expect.poll(() => text(page, '[data-test="snackbar-text"]'), { timeout: 30000 }).toBe('The scan stopped: database or disk is full (SQLITE_FULL)');
+    expect(await page.locator('.v-snackbar__wrapper').getAttribute('class')).toContain('bg-error');
+    await expect.poll(() => page.locator('[data-test="scan-bar"]').count()).toBe(0);
+    expect(await text(page, '[data-test="nav-scan"]')).toBe('Scan Media');
+    small.free();
+    expect(await storedRatings()).toEqual([['Gone', 4]]);
+  });
+
+  it('shows the error of a rating that could not be stored in the message bar', async () => {
+    const close = page.locator('[data-test="snackbar-close"]');
+    if (await close.isVisible()) await close.click();
+    await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
+    const stars = page.locator('[data-test="media-card"]').first().locator('[data-test="card-rating"] [data-test="star-2"]');
+    await stars.waitFor();
+    small.fill();
+    await stars.click();
+    await expect.poll(() => text(page, '[data-test="snackbar-text"]'), { timeout: 20000 }).toBe('SQLite error: SQLITE_FULL (13)');
+    small.free();
+    expect(await storedRatings()).toEqual([['Gone', 4]]);
+    // The stars show what is stored again, not the refused choice.
+    const slider = page.locator('[data-test="media-card"]').first().locator('[data-test="card-rating"]');
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('4');
   });
 });

@@ -110,6 +110,35 @@ describe('media list page', () => {
     await expect.poll(async () => (await cardNames(page)).slice(0, 3)).toEqual(['Alien', 'Blade Runner', 'Casablanca']);
   });
 
+  it.each([
+    ['de', 1600, 1000, 'Sortierung'],
+    ['fr', 1280, 720, 'Tri'],
+  ])('draws the sort field\'s floating label in full in %s at %i×%i', async (lang, width, height, label) => {
+    await page.setViewportSize({ width, height });
+    await page.evaluate((l) => ((window as any).__reelvault.shared.uiLanguage = l), lang);
+    try {
+      await page.locator('[data-test="medialist-sort"]').click();
+      await page.locator('.v-overlay--active .v-list-item').first().click();
+      const floating = page.locator('[data-test="medialist-sort"] .v-field-label--floating');
+      await expect.poll(() => floating.innerText()).toBe(label);
+      await page.waitForTimeout(300); // the label's move up is a transition
+      // The top bar holds the label, and the label itself is what shows at its top edge.
+      const box = await floating.evaluate((el: HTMLElement) => {
+        const r = el.getBoundingClientRect();
+        const bar = el.closest('[data-test="medialist-topbar"]')!.getBoundingClientRect();
+        el.style.pointerEvents = 'auto';
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + 1);
+        el.style.pointerEvents = '';
+        return { inBar: r.top >= bar.top, uncovered: !!hit && el.contains(hit), fits: el.scrollWidth <= el.clientWidth };
+      });
+      expect(box).toEqual({ inBar: true, uncovered: true, fits: true });
+    } finally {
+      await page.locator('[data-test="medialist-sort"] .v-field__clearable .v-icon').click();
+      await page.evaluate(() => ((window as any).__reelvault.shared.uiLanguage = 'en'));
+      await page.setViewportSize({ width: 1400, height: 1000 });
+    }
+  });
+
   it('searches titles and IMDb ids, highlighting what it found as text', async () => {
     await search(page, 'blade');
     await expect.poll(() => cardNames(page)).toEqual(['Blade Runner']);

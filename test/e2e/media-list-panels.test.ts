@@ -169,6 +169,20 @@ describe('filter panels', () => {
     await expandPanel(page, 'filterGenres');
     await panel(page, 'filterGenres').locator('[data-test="and-switch"] input').check();
     expect(await panel(page, 'filterGenres').locator('[data-test="and-sign"]').count()).toBe(1);
+    // The sign is drawn by the window's own font: not as wide as the box of a character no font has.
+    const drawn = await panel(page, 'filterGenres')
+      .locator('[data-test="and-sign"]')
+      .evaluate(async (sign) => {
+        await document.fonts.ready;
+        const missing = sign.cloneNode() as HTMLElement;
+        missing.textContent = '\u0378';
+        sign.after(missing);
+        const widths = [sign.getBoundingClientRect().width, missing.getBoundingClientRect().width];
+        missing.remove();
+        return { loaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Reelvault AND Sign' && f.status === 'loaded'), widths };
+      });
+    expect(drawn.loaded).toBe(true);
+    expect(drawn.widths[0]).not.toBeCloseTo(drawn.widths[1]!, 1);
     await panel(page, 'filterGenres').locator('[data-test="clear-selection"]').click();
     await checkbox(page, 'filterGenres', 'Sci-Fi').check();
     await checkbox(page, 'filterGenres', 'Thriller').check();

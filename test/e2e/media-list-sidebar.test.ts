@@ -138,6 +138,8 @@ describe('filter sidebar', () => {
     await drag(page, header(page, 'filterRatings'), header(page, 'filterSourcePaths'));
     await expect.poll(async () => (await panelOrder(page)).indexOf('filterRatings')).toBeLessThan(2);
     await page.locator('[data-test="filters-edit-ok"]').click();
+    // Leaving edit mode hides the two panels on the next render: read the order once it has.
+    await expect.poll(async () => (await panelOrder(page)).length).toBe(18);
     const shown = await panelOrder(page);
     expect(await panel(page, 'filterSourcePaths').isVisible()).toBe(false);
     expect(await panel(page, 'filterVideoEncoders').isVisible()).toBe(false);

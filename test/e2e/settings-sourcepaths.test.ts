@@ -127,6 +127,12 @@ describe('settings page: Movies tab (source paths)', () => {
       `Please provide a description for the source path ${folder('Films')} (MOVIES)`,
     );
     expect(await dialog.locator('input').inputValue()).toBe('Films');
+    // The proposal takes the focus selected: what the user types replaces it.
+    await expect
+      .poll(() => dialog.locator('input').evaluate((el: HTMLInputElement) => el === document.activeElement && [el.selectionStart, el.selectionEnd]))
+      .toEqual([0, 5]);
+    await page.keyboard.type('Collection');
+    expect(await dialog.locator('input').inputValue()).toBe('Collection');
     await dialog.locator('input').fill('');
     expect(await dialog.locator('[data-test="btn-ok"]').isDisabled()).toBe(true);
     await dialog.locator('input').fill('My Films');

@@ -40,11 +40,17 @@ describe('the window and its application process', () => {
     const page = await openWindow(app);
     await waitForInit(page);
     await closeVersionDialog(page);
+    const messages: { type: string; text: string }[] = [];
+    page.on('console', (m) => messages.push({ type: m.type(), text: m.text() }));
     await page.locator('[data-test="nav-quit"]').click();
     await new Promise<void>((resolve) => (app.proc.exitCode !== null ? resolve() : app.proc.once('exit', () => resolve())));
 
     const notice = page.locator('[data-test="app-ended-card"]');
     await notice.waitFor({ timeout: 15000 });
+    // A quit the user asked for is no error, and the window does not try to reach the ended
+    // application again; only the browser's own line for the probe that watches for the
+    // application's return may remain.
+    expect(messages.filter((m) => (m.type === 'error' || m.type === 'warning') && !m.text.startsWith('Failed to load resource:'))).toEqual([]);
     expect(await notice.innerText()).toContain('The application has ended');
     expect(await page.locator('[data-test="app-reconnect"]').count()).toBe(0);
     // Scan Media lies under the notice, and a call fails at once instead of waiting.

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { downloadFile, FIXED_USER_AGENT, requestAsync, requestLimits } from '../../src/foundation/request';
+import { downloadFile, FIXED_USER_AGENT, requestAsync, requestLimits, tallyRequests } from '../../src/foundation/request';
 import { setDataPathOverride } from '../../src/foundation/paths';
 
 interface Seen {
@@ -105,6 +105,46 @@ describe('requestAsync', () => {
       expect(connections).toBe(3);
     } finally {
       dropper.close();
+    }
+  });
+});
+
+describe('no answer, as the scan counts it', () => {
+  /** A server that takes each connection and ends it as `hangUp` says. */
+  async function hangingUp(hangUp: (socket: net.Socket) => void): Promise<{ origin: string; close: () => void }> {
+    const dropper = net.createServer((socket) => socket.once('data', () => hangUp(socket)));
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+    return { origin: `http://127.0.0.1:${(dropper.address() as net.AddressInfo).port}`, close: () => dropper.close() };
+  }
+
+  it.each([
+    ['a refused connection', 1, 'refused', /ECONNREFUSED/],
+    ['a connection closed before the status line ("other side closed")', 1, (s: net.Socket) => s.destroy(), /other side closed/],
+    ['a connection reset before the status line', 1, (s: net.Socket) => s.resetAndDestroy(), /ECONNRESET/],
+    [
+      'a body broken off after the status line',
+      0,
+      (s: net.Socket) => {
+        s.write('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\nabc');
+        setTimeout(() => s.destroy(), 20);
+      },
+      /other side closed/,
+    ],
+    ['an error status', 0, 'busy', /answered 503/],
+    ['a port the HTTP client will not connect to', 1, 'blocked', /bad port/],
+  ] as const)('%s: %i of one request without an answer', async (_what, noAnswer, how, failure) => {
+    const server =
+      typeof how === 'function'
+        ? await hangingUp(how)
+        : { origin: how === 'busy' ? base : how === 'blocked' ? 'http://127.0.0.1:9' : `http://127.0.0.1:${await closedPort()}`, close: () => undefined };
+    try {
+      const { tally } = await tallyRequests(() =>
+        requestAsync({ url: `${server.origin}/${how === 'busy' ? 'busy' : ''}`, maxAttempts: 1 }).catch((err: unknown) => err),
+      );
+      expect(tally).toMatchObject({ requests: 1, noAnswer, failed: 1 });
+      expect(String((tally.lastFailure as Error).message)).toMatch(failure);
+    } finally {
+      server.close();
     }
   });
 });

@@ -8,10 +8,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { db } from '../../src/foundation/db';
 import { t } from '../../src/foundation/i18n';
 import logger from '../../src/foundation/logger';
-import { createSharedDefaults, shared } from '../../src/foundation/shared';
+import { createSharedDefaults, defaultFilters, shared } from '../../src/foundation/shared';
+import { fetchFilters } from '../../src/store/filters';
 import { fetchMedia } from '../../src/store/media';
-import { detailListFilter, type DetailKind } from '../../src/ui/media-list/item/detailKinds';
-import { sortDetailMovies } from '../../src/ui/media-list/item/itemLogic';
+import { applySetFilter } from '../../src/ui/main-window/setFilter';
+import { detailListFilter, detailSetFilterMap, type DetailKind } from '../../src/ui/media-list/item/detailKinds';
+import { getMaxAge, getMinAge, sortDetailMovies } from '../../src/ui/media-list/item/itemLogic';
 import { closeCatalogue, openCatalogue, type CatalogueSpec } from '../fixtures/catalogue';
 import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-server';
 import { resetEndpoints } from '../../src/foundation/endpoints';
@@ -118,9 +120,8 @@ describe('detail dialog counts and lists', () => {
     ['genre', 'genre', () => ({ Genre: { name: 'Action', translated: 'Action' } }), () => ({ kind: 'genre', name: 'Action' }), 3, ['Alpha', 'Beta']],
     ['audio language as the card shows it', 'language', () => ({ Type: 'audio', Code: 'DE' }), () => ({ kind: 'language', Type: 'audio', Code: 'DE' }), 1, ['Alpha']],
     ['subtitle language', 'language', () => ({ Type: 'subtitle', Code: 'FR' }), () => ({ kind: 'language', Type: 'subtitle', Code: 'FR' }), 1, ['Alpha']],
-    // The count takes the bounds; the list the age panel's entries within them, which a 6-12 range
-    // without a certificate belongs to none of.
-    ['age rating 6-12+', 'ageRating', () => ({ Age_Rating: '6-12+' }), () => ({ kind: 'ageRating', min: 6, max: 12 }), 2, ['Alpha']],
+    // Beta's 6-12 range without a certificate is filed under 12, so it is counted and listed.
+    ['age rating 6-12+', 'ageRating', () => ({ Age_Rating: '6-12+' }), () => ({ kind: 'ageRating', min: 6, max: 12 }), 2, ['Alpha', 'Beta']],
     ['plot keyword', 'plotKeyword', () => ({ id_IMDB_Plot_Keywords: keywordIds.heist, Keyword: 'heist' }), () => ({ kind: 'plotKeyword', id_IMDB_Plot_Keywords: keywordIds.heist }), 2, ['Alpha', 'Beta']],
     ['filming location', 'filmingLocation', () => ({ id_IMDB_Filming_Locations: locationIds.Berlin, Location: 'Berlin' }), () => ({ kind: 'filmingLocation', id_IMDB_Filming_Locations: locationIds.Berlin }), 1, ['Alpha']],
     ['release attribute under any of its terms, active rows only', 'releaseAttribute', () => ({ ReleaseAttribute: "Director's Cut" }), () => ({ kind: 'releaseAttribute', ReleaseAttribute: "Director's Cut" }), 2, ['Alpha', 'Beta']],
@@ -147,6 +148,48 @@ describe('detail dialog counts and lists', () => {
     expect(rows).toEqual([]);
     expect(await ops.countDetailMovies({ kind: 'genre', name: 'Sci-Fi' })).toBe(1);
     expect(ids.length).toBe(8);
+  });
+});
+
+describe('the age rating dialog', () => {
+  it('counts, for every age a card shows, the films that its filter action leaves, and the panel adds up to the catalogue', async () => {
+    await open({
+      movies: [
+        // Rated 6 to 16, none of it in the chosen region.
+        { name: 'Six to Sixteen', startYear: 2001, minAge: 6, maxAge: 16 },
+        { name: 'Chosen 12', startYear: 2002, certificate: { country: 'DE', code: '12', age: 12 }, minAge: 6, maxAge: 16 },
+        { name: 'All 6', startYear: 2003, minAge: 6, maxAge: 6 },
+        { name: 'Lowest Only', startYear: 2004, minAge: 12, maxAge: null },
+        { name: 'Chosen 18', startYear: 2005, certificate: { country: 'DE', code: '18', age: 18 } },
+        { name: 'Unrated', startYear: 2006, certificate: { country: 'DE', code: 'Unrated', age: null } },
+        { name: 'Nothing', startYear: 2007 },
+      ],
+    });
+    expect(await fetchFilters('movies')).toBe('completed');
+    const panel = shared.filters.filterAgeRatings as Record<string, any>[];
+    expect(panel.map((e) => [e.Age, e.NumMovies])).toEqual([[-1, 2], [6, 1], [12, 2], [16, 1], [18, 1]]);
+    const cards = (await fetchMedia('movies', null, false, t, defaultFilters())) ?? [];
+    // Undetermined: exactly the cards that show no age.
+    expect(panel.reduce((n, e) => n + e.NumMovies, 0)).toBe(cards.length);
+    expect(panel[0]!.NumMovies).toBe(cards.filter((c) => !c.AgeRating).length);
+
+    const shown: Record<string, [number, string[]]> = {};
+    for (const card of cards.filter((c) => c.AgeRating)) {
+      const text = String(card.AgeRating);
+      const ctx = { t, filters: shared.filters as Record<string, any>, languageNames: {} };
+      const count = await ops.countDetailMovies({ kind: 'ageRating', min: getMinAge(text), max: getMaxAge(text) });
+      const filters = JSON.parse(JSON.stringify(shared.filters)) as Record<string, unknown>;
+      applySetFilter(filters, [], detailSetFilterMap('ageRating', { Age_Rating: text }, ctx));
+      const left = ((await fetchMedia('movies', null, true, null, filters)) ?? []).map((r) => String(r.Name)).sort();
+      expect(left, text).toContain(card.Name);
+      shown[text] = [count, left];
+    }
+    expect(shown).toEqual({
+      '6-16+': [4, ['All 6', 'Chosen 12', 'Lowest Only', 'Six to Sixteen']],
+      '12+': [2, ['Chosen 12', 'Lowest Only']],
+      '6+': [1, ['All 6']],
+      '18+': [1, ['Chosen 18']],
+    });
   });
 });
 

@@ -1,12 +1,21 @@
 // The media list page's application side against a real catalogue: the lean list, the pages the
 // window asks for, the generation rule and the list-wide records.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDb, db } from '../../src/foundation/db';
 import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { fetchFilters } from '../../src/store/filters';
 import { filterAndSort, pageDetails, recordsOfTable } from '../../src/foundation/mediaListRules';
 import { fetchListedMovies, fetchMedia, type MediaItem } from '../../src/store/media';
-import { fetchMediaListPage, fetchMediaListRecords, forgetMediaLists, loadMediaList, MAX_KEPT_LISTS, type PageAnswer } from '../../src/store/mediaListPages';
+import {
+  fetchMediaListPage,
+  fetchMediaListRecords,
+  forgetMediaLists,
+  keptMediaLists,
+  loadMediaList,
+  MAX_KEPT_LISTS,
+  windowChannel,
+  type PageAnswer,
+} from '../../src/store/mediaListPages';
 import { LISTING_FIELDS, ops as listOps } from '../../src/shell/ops/mediaList';
 import { ops as catalogueOps } from '../../src/shell/ops/imdbCatalogue';
 import { closeCatalogue, generateCatalogue, openCatalogue } from '../fixtures/catalogue';
@@ -99,6 +108,46 @@ describe('media list on the application side', () => {
     const answer = await fetchMediaListPage('first', 'movies', { page: 2, searchText: null, sortField: 'startYear' }, t);
     expect(answer.count).toBe(minimal.length);
     expect(ids(answer)).toEqual(filterAndSort(minimal, null, 'startYear').slice(20, 40).map((r) => r.id_Movies));
+  });
+
+  describe('lists of connected windows', () => {
+    const all = { page: 1, searchText: null, sortField: null };
+    afterEach(() => {
+      for (const owner of ['A', 'B', 'C', 'D', 'E']) windowChannel(owner, false);
+      Object.assign(shared, createSharedDefaults());
+    });
+
+    it("keeps a window's list while more windows load under other filters, and drops it when its channel closes", async () => {
+      for (const owner of ['A', 'B', 'C', 'D', 'E']) windowChannel(owner, true);
+      await loadMediaList('A', 'movies', all, t);
+      const others: number[] = [];
+      for (const [i, owner] of ['B', 'C', 'D', 'E'].entries()) {
+        shared.filters.filterIMDBRating = [5 + i, 10];
+        shared.filters.filterIMDBRatingNone = false;
+        for (const MediaType of ['movies', 'series'] as const) {
+          const answer = asPage(await loadMediaList(owner, MediaType, all, t));
+          if (MediaType === 'movies') others.push(answer.count);
+        }
+      }
+      expect(Math.max(...others)).toBeLessThan(minimal.length);
+
+      const next = await fetchMediaListPage('A', 'movies', { page: 2, searchText: null, sortField: 'Name' }, t);
+      expect(next.count).toBe(minimal.length);
+      expect(ids(next)).toEqual(filterAndSort(minimal, null, 'Name').slice(20, 40).map((r) => r.id_Movies));
+      const records = await fetchMediaListRecords('A', 'movies', { searchText: null, sortField: null }, ['id_Movies'], t);
+      expect(recordsOfTable(records).map((r) => r.id_Movies)).toEqual(minimal.map((r) => r.id_Movies));
+
+      windowChannel('A', false);
+      expect(keptMediaLists().map((list) => list.owner)).toEqual(['B', 'B', 'C', 'C', 'D', 'D', 'E', 'E']);
+    });
+
+    it('keeps nothing of a load whose window closed while it ran', async () => {
+      windowChannel('A', true);
+      const load = loadMediaList('A', 'movies', all, t);
+      windowChannel('A', false);
+      expect(await load).toEqual({ superseded: true });
+      expect(keptMediaLists()).toEqual([]);
+    });
   });
 
   it('gives the list-wide actions the whole searched and sorted list', async () => {

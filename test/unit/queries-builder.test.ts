@@ -217,11 +217,11 @@ describe('panels', () => {
     expect(await listed({ ...and, filterReleaseAttributes: ra(false, ['UNRATED', 'Gone Attribute']) })).toEqual([]);
   });
 
-  it('ages: certificates from 12 to 16 match no age and are undetermined; all 12 matches 12', async () => {
+  it('ages: certificates from 12 to 16 match 16, the highest; all 12 matches 12; no age is undetermined', async () => {
     const ages = (none: boolean, twelve: boolean, sixteen: boolean) => [sel(none, { Age: -1 }), sel(twelve, { Age: 12 }), sel(sixteen, { Age: 16 })];
     expect(await listed({ filterAgeRatings: ages(false, true, false) })).toEqual(['Alpha', 'Gamma']);
-    expect(await listed({ filterAgeRatings: ages(false, false, true) })).toEqual([]);
-    expect(await listed({ filterAgeRatings: ages(true, false, false) })).toEqual(['Beta', 'Delta']);
+    expect(await listed({ filterAgeRatings: ages(false, false, true) })).toEqual(['Beta']);
+    expect(await listed({ filterAgeRatings: ages(true, false, false) })).toEqual(['Delta']);
   });
 
   it.each([

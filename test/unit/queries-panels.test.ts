@@ -83,8 +83,10 @@ describe('age ratings', () => {
       ],
     });
     await refresh();
-    expect(byKey('filterAgeRatings', 'Age')).toEqual({ '-1': 5, 6: 1, 12: 1 });
+    // Each movie under the highest age its card shows ("6-16+" under 16); without one, undetermined.
+    expect(byKey('filterAgeRatings', 'Age')).toEqual({ '-1': 2, 6: 2, 12: 2, 16: 1 });
     const entries = f().filterAgeRatings as Entry[];
+    expect(entries.reduce((sum, e) => sum + e.NumMovies, 0)).toBe(7);
     for (const entry of entries) {
       const only = entries.map((e) => ({ ...e, Selected: e === entry }));
       const rows = await fetchMedia('movies', null, true, null, { ...defaultFilters(), filterAgeRatings: only }, null);

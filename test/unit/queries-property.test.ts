@@ -22,7 +22,6 @@ interface Movie {
   startYear: number | null;
   quality: string | null;
   age: number | null;
-  chosen: number | null;
   minAge: number | null;
   maxAge: number | null;
   metacritic: number | null;
@@ -66,7 +65,6 @@ function readCatalogue(dbPath: string): Catalogue {
       startYear: r.startYear,
       quality: r.MI_Quality === '' ? null : r.MI_Quality,
       age: r.ARAge,
-      chosen: r.IMDB_id_AgeRating_Chosen_Country,
       minAge: r.IMDB_MinAge,
       maxAge: r.IMDB_MaxAge,
       metacritic: r.IMDB_metacriticScore,
@@ -143,9 +141,8 @@ function carries(c: Catalogue, group: string, e: Entry, m: Movie, category?: str
     case 'filterGenres':
       return m.genres.has(e.id_Genres);
     case 'filterAgeRatings':
-      // One age: the chosen country's, else the one all certificates give; every other movie is undetermined.
-      if (Number(e.Age) === -1) return m.age === null && !(m.chosen === null && m.minAge !== null && m.minAge === m.maxAge);
-      return m.age === e.Age || (m.chosen === null && m.minAge === e.Age && m.maxAge === e.Age);
+      // The highest age the card shows: the chosen country's, else the highest certificate age; -1 without one.
+      return (m.age ?? (m.minAge === null ? null : Math.max(m.minAge, m.maxAge ?? m.minAge)) ?? -1) === Number(e.Age);
     case 'filterRatings':
       return e.Rating === 0 ? !m.rating : m.rating === e.Rating;
     case 'filterLists':

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/foundation/db';
 import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { ensureMovieDeleted } from '../../src/store/cleanup';
 import { getMovieDuplicates } from '../../src/store/duplicateLookup';
 import { scanFs } from '../../src/store/fileScan';
 import { setPerMovieImdbChain } from '../../src/store/imdbChain';
+import { addLogSink } from '../../src/foundation/logger';
+import { setSetting } from '../../src/foundation/settings';
+import { MEDIAINFO_TIME_LIMIT_MS, mediaInfoLimits } from '../../src/store/mediainfo';
 import { setProcessRunner, spawnProcess } from '../../src/store/process';
 import {
   abortRescan,
@@ -28,6 +31,7 @@ import {
   scanCatalogue,
   t,
   tempDir,
+  tFilled,
   useRealMediaInfo,
 } from './scan-support';
 
@@ -149,8 +153,9 @@ describe('rescan', () => {
     let calls = 0;
     setProcessRunner(async (file, args, options) => {
       calls++;
+      const result = await spawnProcess(file, args, options);
       abortRescan();
-      return spawnProcess(file, args, options);
+      return result;
     });
     const events = recordScanEvents();
     await rescan(false, t);
@@ -212,7 +217,7 @@ describe('rescan', () => {
     expect((await movies()).map((m) => m.Filename)).toEqual(['a.mkv', 'b.mkv']);
   });
 
-  it('ends a failing scan in a clean state and shows the error', async () => {
+  it('ends a failing scan in a clean state and says that it stopped and why', async () => {
     const root = makeTree(tempDir(), { 'a.mkv': 1 });
     await addSourcePath(root);
     setPerMovieImdbChain({
@@ -221,13 +226,13 @@ describe('rescan', () => {
       },
     });
     const events = recordScanEvents();
-    await expect(rescan(false, t)).resolves.toBeUndefined();
+    await expect(rescan(false, tFilled)).resolves.toBeUndefined();
     events.stop();
     expect(shared.isScanning).toBe(false);
     expect(events.names().slice(-4)).toEqual(['rescanStopped', 'scanInfoOff', 'setProgressBar', 'showSnackbar']);
     expect(events.log.at(-1)!.payload).toMatchObject({
       color: 'error',
-      textOrErrorObject: { message: 'database is locked', code: 'SQLITE_BUSY', errno: 5 },
+      textOrErrorObject: { error: { message: 'The scan stopped: database is locked (SQLITE_BUSY)' } },
     });
   });
 
@@ -261,6 +266,146 @@ describe('rescan', () => {
       'a (applying metadata)',
       'a (checking IMDB link)',
     ]);
+  });
+});
+
+describe('a MediaInfo run that never ends', () => {
+  /**
+   * A stand-in for the tool that hangs on files named "Stalled" (as on a stalled network
+   * share) and hands every other file to the real one. It notes its process id first.
+   */
+  async function stallingTool(): Promise<{ pids: () => number[] }> {
+    const dir = tempDir('rv-stall-tool-');
+    const pidFile = path.join(dir, 'pids');
+    const tool = path.join(dir, 'mediainfo');
+    fs.writeFileSync(
+      tool,
+      `#!/bin/sh\necho $$ >> '${pidFile}'\ncase "$2" in *Stalled*) sleep 100000 ;; esac\nexec /usr/bin/mediainfo "$@"\n`,
+      { mode: 0o755 },
+    );
+    await setSetting('MediainfoPath', tool);
+    return { pids: () => fs.readFileSync(pidFile, 'utf8').trim().split('\n').map(Number) };
+  }
+
+  /** Whether a process group still has a running member (the script or its sleep). */
+  function groupAlive(pgid: number): boolean {
+    return fs.readdirSync('/proc').some((entry) => {
+      if (!/^\d+$/.test(entry)) return false;
+      try {
+        // pid (comm) state ppid pgrp …; comm may hold blanks, so read after its closing bracket.
+        const fields = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+        return fields[0] !== 'Z' && Number(fields[2]) === pgid;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false; // ended meanwhile
+        throw err;
+      }
+    });
+  }
+
+  /** The scan bar's text each time a tool run starts and each time one ends. */
+  function barAtToolRuns(events: ReturnType<typeof recordScanEvents>) {
+    const seen: { file: string; bar: string; at: 'start' | 'end' }[] = [];
+    const bar = () => (events.log.filter((e) => e.name === 'scanInfoShow').at(-1)?.payload as { details?: string } | undefined)?.details ?? '';
+    setProcessRunner(async (file, args, options) => {
+      seen.push({ file: path.basename(args.at(-1)!), bar: bar(), at: 'start' });
+      try {
+        return await spawnProcess(file, args, options);
+      } finally {
+        seen.push({ file: path.basename(args.at(-1)!), bar: bar(), at: 'end' });
+      }
+    });
+    return seen;
+  }
+
+  afterEach(() => {
+    mediaInfoLimits.timeMs = MEDIAINFO_TIME_LIMIT_MS;
+  });
+
+  it('is killed at its time limit: the movie gets no MediaInfo, the error is logged, the next quick scan takes it up', async () => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b Stalled.mkv': 'hd720-fr.mp4', 'c.mkv': 'sd-pal-en-de.mkv' });
+    await addSourcePath(root);
+    const tool = await stallingTool();
+    mediaInfoLimits.timeMs = 400;
+    const errors: string[] = [];
+    const stopLog = addLogSink((_level, values) => errors.push(values.map(String).join(' ')));
+    const events = recordScanEvents();
+    const runs = barAtToolRuns(events);
+    try {
+      await rescan(false, t);
+    } finally {
+      stopLog();
+      events.stop();
+    }
+    expect((await movies()).map((m) => [m.Filename, m.MI_Done])).toEqual([
+      ['a.mkv', 1],
+      ['b Stalled.mkv', null],
+      ['c.mkv', 1],
+    ]);
+    expect(errors.filter((e) => e.includes('[applyMediaInfo]') && e.includes('did not end within'))).toHaveLength(1);
+    // The killed run took its children along.
+    await vi.waitFor(() => expect(tool.pids().some(groupAlive)).toBe(false));
+    // While the stalled run went on, the bar named the stalled movie.
+    expect(runs.find((r) => r.file === 'b Stalled.mkv' && r.at === 'end')?.bar).toBe('b Stalled (applying MediaInfo)');
+    expect(events.log.at(-1)?.name).toBe('rescanFinished');
+
+    await useRealMediaInfo();
+    await rescan(true, t);
+    expect((await movies()).map((m) => [m.Filename, m.MI_Done])).toEqual([
+      ['a.mkv', 1],
+      ['b Stalled.mkv', 1],
+      ['c.mkv', 1],
+    ]);
+  });
+
+  // The stalled run is the movie's own turn, or a reading ahead while the movie before it waits for IMDb.
+  it.each([
+    ['in the stalled movie\'s turn', 'b Stalled (applying MediaInfo)'],
+    ['while it reads ahead for the next movie', 'a (scraping IMDB metadata)'],
+  ])('is killed at once by an abort %s, so the scan ends and a new one runs', async (when, barAtAbort) => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b Stalled.mkv': 'hd720-fr.mp4', 'c.mkv': 'sd-pal-en-de.mkv' });
+    await addSourcePath(root);
+    const tool = await stallingTool();
+    const events = recordScanEvents();
+    const runs = barAtToolRuns(events);
+    const stalled = () => runs.some((r) => r.file === 'b Stalled.mkv');
+    const bar = () => (events.log.filter((e) => e.name === 'scanInfoShow').at(-1)?.payload as { details: string }).details;
+    let barThen: string | null = null;
+    const abort = () => {
+      barThen = bar();
+      abortRescan();
+    };
+    const readingAhead = when.includes('ahead');
+    setPerMovieImdbChain({
+      fetchIMDBdata: async (_t, movie) => {
+        if (readingAhead && barThen === null && movie.Filename === 'a.mkv') {
+          await vi.waitFor(() => expect(stalled()).toBe(true), { timeout: 5000 });
+          abort();
+        }
+      },
+    });
+    const scan = rescan(false, t);
+    if (!readingAhead) {
+      await vi.waitFor(() => expect(bar()).toBe(barAtAbort), { timeout: 5000 });
+      abort();
+    }
+    let ended = false;
+    void scan.then(() => (ended = true));
+    // Far below the time limit: the abort, not the limit, ended it.
+    await vi.waitFor(() => expect(ended).toBe(true), { timeout: 2000 });
+    events.stop();
+    expect(barThen).toBe(barAtAbort);
+    expect(shared.isScanning).toBe(false);
+    await vi.waitFor(() => expect(tool.pids().some(groupAlive)).toBe(false));
+    expect(events.log.at(-1)?.name).toBe('rescanFinished');
+    expect((await movies()).map((m) => [m.Filename, m.MI_Done])).toEqual([
+      ['a.mkv', 1],
+      ['b Stalled.mkv', null],
+      ['c.mkv', null],
+    ]);
+
+    await useRealMediaInfo();
+    await rescan(false, t);
+    expect((await movies()).every((m) => m.MI_Done === 1)).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { db } from '../../src/foundation/db';
 import { eventBus } from '../../src/foundation/eventBus';
 import { resetEndpoints, setEndpoints } from '../../src/foundation/endpoints';
+import { REQUEST_RETRY_DELAY_MS, requestLimits } from '../../src/foundation/request';
 import { installImdbChain } from '../../src/store/imdbLink';
 import { IMDB_UNREACHABLE } from '../../src/store/imdbReach';
 import { setProcessRunner, spawnProcess } from '../../src/store/process';
@@ -283,4 +284,49 @@ describe('IMDb gives no answer', () => {
     });
     expect(again.filter((m) => m.IMDB_tconst).every((m) => m.IMDB_Done === 1)).toBe(true);
   }, 30_000);
+
+  // New movies known by name only: every movie would need title searches, one per shorter name.
+  const NEW_MOVIES = ['Amber', 'Bishop', 'Cobalt', 'Dagger', 'Ember', 'Falcon', 'Granite', 'Harbor', 'Ivory', 'Jasper', 'Kestrel', 'Lantern'];
+
+  it.each([
+    ['refuses every connection', 'refused'],
+    ['accepts every connection and hangs it up before answering', 'hung up'],
+    ['sits on a port the HTTP client will not connect to', 'blocked'],
+  ])('a first scan of twelve new "Title (Year)" movies while IMDb %s asks about three, then stops asking and says so once', async (_what, how) => {
+    const root = tempDir('rv-offline-new-');
+    NEW_MOVIES.forEach((word, i) => copyClip(root, `${word} Road (${1990 + i}).mkv`, 'sd-pal-en-de.mkv'));
+    await imdbCatalogue();
+    await useRealMediaInfo();
+    await addSourcePath(root, 'New');
+    if (how === 'refused' || how === 'blocked') {
+      const closed = how === 'blocked' ? 'http://127.0.0.1:9' : `http://127.0.0.1:${await closedPort()}`;
+      setEndpoints({ ...server.endpoints(), imdbOrigin: closed, graphqlOrigin: closed, suggestionOrigin: closed, imageOrigin: closed });
+    } else {
+      server.setFault({ kind: 'reset' });
+    }
+    requestLimits.retryDelayMs = 20;
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const events = recordScanEvents();
+    // Every request made meanwhile; the scraper's own start-up request may retry into it.
+    let addresses: string[] = [];
+    try {
+      await rescan(false, t);
+    } finally {
+      events.stop();
+      requestLimits.retryDelayMs = REQUEST_RETRY_DELAY_MS;
+      addresses = fetches.mock.calls.map(([url]) => decodeURIComponent(String(url)));
+      fetches.mockRestore();
+    }
+
+    // One search each, its three attempts: a search without an answer tries no shorter name.
+    expect(NEW_MOVIES.filter((word) => addresses.some((address) => address.includes(word)))).toEqual(NEW_MOVIES.slice(0, 3));
+    expect(addresses.filter((address) => address.includes('FindPageSearch'))).toHaveLength(9);
+    const told = events.log.filter((e) => e.name === 'showSnackbar');
+    expect(told).toEqual([{ name: 'showSnackbar', payload: expect.objectContaining({ color: 'warning', textOrErrorObject: { translateMe: { text: IMDB_UNREACHABLE } } }) }]);
+    const rows = (await movies()).sort((a, b) => a.id_Movies - b.id_Movies);
+    expect(rows.every((m) => m.MI_Done === 1 && !m.IMDB_Done && !m.IMDB_tconst)).toBe(true);
+    const detection = rows.map((m) => JSON.parse(String(m.scanErrors))['IMDB entry detection']);
+    expect(detection.slice(0, 3)).toEqual(Array(3).fill(expect.stringMatching(/^the title search failed: /)));
+    expect(detection.slice(3)).toEqual(Array(9).fill({ message: IMDB_UNREACHABLE }));
+  });
 });

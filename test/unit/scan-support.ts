@@ -12,6 +12,8 @@ import { freshCatalogue, removeTempDirs, tempDir } from './db-support';
 
 export const MEDIA_DIR = path.resolve(import.meta.dirname, '../fixtures/media');
 export const t = (key: string) => key;
+/** A lookup that keeps the key and fills in its placeholders, to see the values a message gets. */
+export const tFilled = (key: string, payload?: Record<string, unknown>) => key.replace(/\{(\w+)\}/g, (_, name: string) => String(payload?.[name]));
 
 /** A fresh catalogue from the shipped template, with the managed indexes. */
 export async function scanCatalogue(): Promise<void> {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http, { type IncomingMessage } from 'node:http';
+import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
@@ -13,7 +14,7 @@ import { Channel } from '../../src/shell/channel';
 import { op } from '../../src/shell/registry';
 import { runSystemOpener } from '../../src/shell/window';
 import { allowedHosts, hostAllowed, originAllowed, readCookie } from '../../src/shell/security';
-import { startServer, type RunningServer } from '../../src/shell/server';
+import { listen, startServer, type RunningServer } from '../../src/shell/server';
 
 const req = (headers: Record<string, string>) => ({ headers }) as unknown as IncomingMessage;
 
@@ -32,7 +33,16 @@ describe('shell flags', () => {
   });
 });
 
-describe('a data folder that cannot be used', () => {
+/** Runs the real application process to its end. */
+function startToEnd(argv: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/shell/main.ts', '--no-window', ...argv], {
+    cwd: path.resolve(__dirname, '..', '..'),
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+}
+
+describe('a start that cannot go on', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-datadir-'));
   fs.writeFileSync(path.join(root, 'a file'), '');
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -41,14 +51,24 @@ describe('a data folder that cannot be used', () => {
     ['whose parent does not exist', 'missing/data', /^Reelvault: the data folder ".*missing\/data" cannot be made: its parent folder ".*missing" does not exist$/],
     ['that is a file', 'a file', /^Reelvault: the data folder ".*a file" is not a folder$/],
     ['below a file', 'a file/data', /^Reelvault: the data folder ".*" cannot be made: ENOTDIR/],
-  ])('ends the start with one readable line and a failure status: a folder %s', (_case, dir, line) => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/shell/main.ts', '--no-window', '--data-dir', path.join(root, dir)], {
-      cwd: path.resolve(__dirname, '..', '..'),
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+  ])('ends the start with one readable line and a failure status: a data folder %s', (_case, dir, line) => {
+    const run = startToEnd(['--data-dir', path.join(root, dir)]);
     expect(run.status).toBe(2);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('ends the start with one readable line and a failure status: a port in use', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as AddressInfo).port;
+    try {
+      const run = startToEnd(['--data-dir', path.join(root, 'data'), '--port', String(port)]);
+      expect(run.status).toBe(2);
+      expect(run.stderr.trim().split('\n')).toEqual([`Reelvault: port ${port} is in use`]);
+      expect(run.stdout).not.toContain('running at');
+    } finally {
+      holder.close();
+    }
   });
 });
 
@@ -115,25 +135,31 @@ describe('local server guards', () => {
 });
 
 const SECRET = 'test-secret';
-const COOKIE = `rv_session=${SECRET}`;
+/** The session cookie of the server under test (its name holds the port). */
+let COOKIE = '';
 
-/** A status and body of one raw request to the running server. */
-function get(server: RunningServer, pathName: string, cookie = COOKIE): Promise<{ status: number; body: string }> {
+/** A status, headers and body of one raw request to the running server. */
+function get(
+  server: RunningServer,
+  pathName: string,
+  cookie = COOKIE,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(`${server.origin}${pathName}`, { headers: { cookie } }, (res) => {
+      .get(`${server.origin}${pathName}`, { headers: { cookie, ...headers } }, (res) => {
         let body = '';
         res.on('data', (d) => (body += String(d)));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
       })
       .on('error', reject);
   });
 }
 
 /** Opens the channel; resolves with the socket, or rejects with the refusal's status. */
-function connect(server: RunningServer, cookie = COOKIE): Promise<WebSocket> {
+function connect(server: RunningServer, cookie = COOKIE, headers: Record<string, string> = {}): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/channel`, { headers: { cookie, origin: server.origin } });
+    const ws = new WebSocket(`${server.origin.replace('http', 'ws')}/channel`, { headers: { cookie, origin: server.origin, ...headers } });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
     ws.once('error', reject);
@@ -164,6 +190,7 @@ async function ping(ws: WebSocket): Promise<unknown> {
 describe('the running local server', () => {
   let server: RunningServer;
   let channel: Channel;
+  let scanRuns = false;
   let dataDir: string;
 
   beforeAll(async () => {
@@ -187,8 +214,10 @@ describe('the running local server', () => {
       ops: { ping: op(z.tuple([z.unknown()]), ([value]) => ({ pong: value })) },
       translate: () => (key) => key,
       shellState: () => ({}),
+      decided: { isScanning: () => scanRuns },
     });
-    server = await startServer({ host: '127.0.0.1', port: 0, uiDir, secret: SECRET, channel });
+    server = startServer({ server: await listen('127.0.0.1', 0), host: '127.0.0.1', uiDir, secret: SECRET, channel });
+    COOKIE = `${server.cookie.name}=${SECRET}`;
   });
   afterAll(async () => {
     channel?.close();
@@ -203,16 +232,77 @@ describe('the running local server', () => {
     ['/local/extras/tt0000001_posterSmall.jpg'],
   ])('answers %s with a malformed session cookie 401 and goes on serving', async (pathName) => {
     for (const value of ['%', '%E0%A4%A', '%zz']) {
-      expect((await get(server, pathName, `rv_session=${value}`)).status, value).toBe(401);
+      expect((await get(server, pathName, `${server.cookie.name}=${value}`)).status, value).toBe(401);
       expect((await get(server, pathName)).status).toBe(200);
     }
   });
 
   it.each(['%', '%E0%A4%A', '%zz', 'wrong'])('refuses the channel for the session cookie %s with 401 and goes on', async (value) => {
-    await expect(connect(server, `rv_session=${value}`)).rejects.toThrow('status 401');
+    await expect(connect(server, `${server.cookie.name}=${value}`)).rejects.toThrow('status 401');
     const ws = await connect(server);
     expect(await ping(ws)).toMatchObject({ ok: true });
     ws.close();
+  });
+
+  it.each([
+    ['the page', '/', undefined],
+    ['a client-side route', '/medialist/movies', undefined],
+    ['an asset', '/assets/app.js', undefined],
+    ['a local image', '/local/extras/tt0000001_posterSmall.jpg', undefined],
+    ['a missing local image', '/local/extras/none.jpg', undefined],
+    ['the launch address', `/?s=${SECRET}`, ''],
+    ['a wrong launch address', '/?s=wrong', ''],
+    ['a request without the cookie', '/', ''],
+  ])('lets no other origin frame or use %s', async (_label, pathName, cookie) => {
+    const { headers } = await get(server, pathName, cookie);
+    expect(headers).toMatchObject({
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
+  it.each([
+    [undefined, 200],
+    ['none', 200],
+    ['same-origin', 200],
+    ['same-site', 403],
+    ['cross-site', 403],
+  ])('answers what a page made with Sec-Fetch-Site %s with %i', async (site, status) => {
+    const headers: Record<string, string> = site ? { 'sec-fetch-site': site } : {};
+    for (const pathName of ['/', '/local/extras/tt0000001_posterSmall.jpg', '/assets/app.js']) {
+      const answer = await get(server, pathName, COOKIE, headers);
+      expect(answer.status, pathName).toBe(status);
+      if (status !== 200) expect(answer.body).not.toBe('poster');
+    }
+    expect((await get(server, `/?s=${SECRET}`, '', headers)).status).toBe(status === 200 ? 302 : 403);
+    const channel = connect(server, COOKIE, headers);
+    if (status === 200) (await channel).close();
+    else await expect(channel).rejects.toThrow('status 403');
+  });
+
+  it('names the session cookie by its port, and takes no cookie of another name', async () => {
+    expect(server.cookie).toEqual({ name: `rv_session_${server.port}`, value: SECRET });
+    for (const name of ['rv_session', `rv_session_${server.port + 1}`]) {
+      expect((await get(server, '/', `${name}=${SECRET}`)).status, name).toBe(401);
+    }
+    expect((await get(server, '/', `rv_session_${server.port + 1}=other; ${COOKIE}`)).status).toBe(200);
+  });
+
+  it('opens a one-time address once, and the launch address as often as asked', async () => {
+    const first = server.oneTimeAddress();
+    const second = server.oneTimeAddress();
+    expect(first).not.toBe(second);
+    for (const address of [first, second]) {
+      expect(address).not.toContain(SECRET);
+      const pathName = address.slice(server.origin.length);
+      const opened = await get(server, pathName, '');
+      expect(opened.status).toBe(302);
+      expect(opened.headers.location).toBe('/');
+      expect(opened.headers['set-cookie']).toEqual([`${COOKIE}; HttpOnly; SameSite=Strict; Path=/`]);
+      expect((await get(server, pathName, '')).status).toBe(401);
+    }
+    for (let i = 0; i < 2; i++) expect((await get(server, `/?s=${SECRET}`, '')).status).toBe(302);
   });
 
   it.each([
@@ -276,11 +366,30 @@ describe('the running local server', () => {
     });
 
     it('still applies a well-formed patch', async () => {
-      const ack = nextMessage(ws, (m) => m.t === 'ack' && m.f === 'isScanning');
-      ws.send(JSON.stringify({ t: 'patch', f: 'isScanning', v: true, base: 0 }));
+      const ack = nextMessage(ws, (m) => m.t === 'ack' && m.f === 'searchText');
+      ws.send(JSON.stringify({ t: 'patch', f: 'searchText', v: 'heat', base: 0 }));
       await ack;
-      expect(shared.isScanning).toBe(true);
-      shared.isScanning = false;
+      expect(shared.searchText).toBe('heat');
+      shared.searchText = null;
+    });
+
+    it.each([
+      ['says a scan runs while none does', false, true],
+      ['says no scan runs while one does', true, false],
+    ])('refuses a window that %s and gives it the real state back', async (_case, running, claimed) => {
+      const scanning = async (on: boolean) => {
+        scanRuns = on;
+        if (shared.isScanning === on) return;
+        const announced = nextMessage(ws, (m) => m.t === 'patch' && m.f === 'isScanning');
+        shared.isScanning = on;
+        await announced;
+      };
+      await scanning(running);
+      const back = nextMessage(ws, (m) => m.t === 'patch' && m.f === 'isScanning');
+      ws.send(JSON.stringify({ t: 'patch', f: 'isScanning', v: claimed }));
+      expect(await back).toMatchObject({ v: running });
+      expect(shared.isScanning).toBe(running);
+      await scanning(false);
     });
   });
 });

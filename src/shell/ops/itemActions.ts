@@ -16,6 +16,7 @@ import { existsAsync } from '../../foundation/helpers';
 import { addFullPaths } from '../../store/fileScan';
 import { updateMediaRecordField } from '../../store/details';
 import { saveIMDBPersonData } from '../../store/imdbSave';
+import { MOVIE_AGE } from '../../store/filterQuery';
 import { getReleaseAttributesHierarchy } from '../../store/releaseAttributes';
 import { scrapeIMDBTrailerMediaURLs, selectBestQualityMediaURL, type MediaEntry, type TrailerMediaResult } from '../../imdb-scraper/trailer';
 import { scrapeIMDBmainPageData } from '../../imdb-scraper/mainPage';
@@ -64,13 +65,8 @@ export function detailCondition(value: DetailValue): { condition: string; params
         params: { $type: value.Type, $value: value.Code.toUpperCase() },
       };
     case 'ageRating':
-      // A certificate without an age reads like no certificate, as the card shows it: by the
-      // minimum and maximum age, a missing maximum being the minimum ("12+").
-      return {
-        condition: `((AR.Age IS NOT NULL AND AR.Age BETWEEN $min AND $max)
-          OR (AR.Age IS NULL AND MOV.IMDB_MinAge >= $min AND IFNULL(MOV.IMDB_MaxAge, MOV.IMDB_MinAge) <= $max))`,
-        params: { $min: value.min, $max: value.max },
-      };
+      // The age the panel files the movie under, so the count is what the dialog's filter shows.
+      return { condition: `${MOVIE_AGE} BETWEEN $min AND $max`, params: { $min: value.min, $max: value.max } };
     case 'plotKeyword':
       return { condition: IN_TABLE('tbl_Movies_IMDB_Plot_Keywords', 'X.id_IMDB_Plot_Keywords = $value'), params: { $value: value.id_IMDB_Plot_Keywords } };
     case 'filmingLocation':

@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import { op } from '../registry';
 import logger from '../../foundation/logger';
-import { shared } from '../../foundation/shared';
 import { db } from '../../foundation/db';
 import { ensureMovieDeleted } from '../../store/cleanup';
 import { addFullPaths, existsAsync, fetchSourcePaths, findMissingSourcePaths } from '../../store/fileScan';
@@ -14,7 +13,7 @@ import {
   removeReleaseAttributeFromMovie,
   updateMovieReleaseAttribues,
 } from '../../store/releaseAttributes';
-import { abortRescan, readRescanItems, rescan, rescanItems, resetAbortRescan, resetUserScanOptions } from '../../store/scan';
+import { abortRescan, isScanRunning, readRescanItems, rescan, rescanItems, resetAbortRescan, resetUserScanOptions } from '../../store/scan';
 import { fetchMovieFieldsDefinedByUser } from '../../store/userDefined';
 
 const id = z.number().int().positive();
@@ -35,7 +34,7 @@ async function moviePath(id_Movies: number): Promise<string | null> {
 export const ops = {
   /** Starts a scan and returns at once; its end arrives as rescanStopped and rescanFinished. */
   rescan: op(z.tuple([z.boolean()]), ([onlyNew], ctx) => {
-    if (shared.isScanning) {
+    if (isScanRunning()) {
       logger.warn('[rescan] a scan is running already, not starting another');
       return false;
     }
@@ -43,7 +42,7 @@ export const ops = {
     return true;
   }),
   rescanItems: op(z.tuple([z.array(movieRef).max(100000)]), async ([items], ctx) => {
-    if (shared.isScanning) {
+    if (isScanRunning()) {
       logger.warn('[rescanItems] a scan is running already, not starting another');
       return;
     }

@@ -33,20 +33,32 @@ function itemsWithIds(ids: unknown): MediaItem[] {
 
 // ---- rating ----
 
-/** The stars have put the chosen value into `Rating` already; 0 means cleared. */
-export function changeRating(item: MediaItem): void {
+/**
+ * The stars have put the chosen value into `Rating` already; 0 means cleared. A change that is
+ * not stored puts `previous` back, so the stars never show a rating the catalogue lacks.
+ */
+export function changeRating(item: MediaItem, previous?: number): void {
+  const rating = Number(item.Rating) || 0;
+  const putBack = () => {
+    if (previous !== undefined && (Number(item.Rating) || 0) === rating) item.Rating = previous;
+  };
   background('changeRating', async () => {
-    const rating = Number(item.Rating) || 0;
-    if (rating) {
-      const ids = await itemOps.setRating(item.id_Movies, rating, false);
-      if (!Array.isArray(ids)) {
-        logger.error('[changeRating] the rating was not stored for', item.id_Movies);
-        return;
+    try {
+      if (rating) {
+        const ids = await itemOps.setRating(item.id_Movies, rating, false);
+        if (!Array.isArray(ids)) {
+          logger.error('[changeRating] the rating was not stored for', item.id_Movies);
+          putBack();
+          return;
+        }
+        for (const other of itemsWithIds(ids)) other.Rating = rating;
+      } else {
+        const ids = await itemOps.clearRating(item.id_Movies, false);
+        for (const other of itemsWithIds(ids)) other.Rating = 0;
       }
-      for (const other of itemsWithIds(ids)) other.Rating = rating;
-    } else {
-      const ids = await itemOps.clearRating(item.id_Movies, false);
-      for (const other of itemsWithIds(ids)) other.Rating = 0;
+    } catch (err) {
+      putBack();
+      throw err;
     }
     page.recomputeFilters();
   });
