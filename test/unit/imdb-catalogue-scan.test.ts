@@ -109,6 +109,7 @@ const TITLES: FakeTitle[] = [
     year: 1982,
     genres: ['sci-fi'],
     rating: { value: 8.1, count: 800000 },
+    runtime: '1h 57m',
   },
 ];
 
