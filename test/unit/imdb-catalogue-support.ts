@@ -1,5 +1,6 @@
 // Titles of our own served by the IMDb stand-in, every section of each in the shapes the
-// scrapers read, and the set-up the catalogue tests share. Also used by bench/scan-imdb.ts.
+// scrapers read (the older ones, or today's while the stand-in serves those), and the set-up
+// the catalogue tests share. Also used by bench/scan-imdb.ts.
 import fs from 'node:fs';
 import { db } from '../../src/foundation/db';
 import { getDataPath } from '../../src/foundation/paths';
@@ -16,6 +17,19 @@ import { keywordsAnswer, type KeywordFixture } from '../fixtures/imdb-server/rou
 import { filmingLocationsAnswer, type LocationFixture } from '../fixtures/imdb-server/routes/locations';
 import { parentalGuidePage, type ParentalGuideFixture } from '../fixtures/imdb-server/routes/parentalGuide';
 import { findPageAnswer } from '../fixtures/imdb-server/routes/search';
+import {
+  servesToday,
+  todayMainPage,
+  todayParentalGuidePage,
+  todayPlotSummaryPage,
+  todayReleaseInfoPage,
+  todayTechnicalPage,
+  type TitleFacts,
+} from '../fixtures/imdb-server/todayShapes';
+import type { PageShape, RouteContext } from '../fixtures/imdb-server/types';
+
+/** Both page shapes, for suites that run once in each. */
+export const PAGE_SHAPES: readonly PageShape[] = ['parts', 'today'];
 
 export interface FakeAka {
   country: string;
@@ -118,6 +132,25 @@ function technicalPage(t: FakeTitle): string {
   return htmlDocument('Technical specifications - IMDb', nextDataScript({ props: { pageProps: { contentData: { section: { items } } } } }));
 }
 
+/** The title as today's pages give it (the poster where the older media viewer has it). */
+function titleFacts(t: FakeTitle, origin: string): TitleFacts {
+  return {
+    tconst: t.tconst,
+    titleText: t.primary,
+    originalTitleText: t.original ?? null,
+    titleType: t.type ?? 'movie',
+    releaseYear: t.year ? { year: t.year, endYear: t.endYear ?? null } : null,
+    genres: t.genres ?? [],
+    runtime: t.runtime ?? null,
+    ...(t.rating ? { rating: t.rating } : {}),
+    ...(t.metacritic === undefined ? {} : { metacritic: t.metacritic }),
+    ...(t.plot ? { plot: t.plot } : {}),
+    ...(t.poster ? { posterUrl: `${origin}/images/M/${t.tconst}_large.jpg` } : {}),
+    certificates: t.certificates ?? [],
+    advisory: t.advisory ?? {},
+  };
+}
+
 /**
  * Serves the titles (and the find-page searches by lower-case text) from the stand-in. The
  * overrides replace the stand-in's own answers to these queries while they are set.
@@ -126,12 +159,15 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
   const byId = new Map(titles.map((t) => [t.tconst, t]));
   for (const t of titles) {
     const base = `/title/${t.tconst}`;
-    server.setPage(base, () => html(mainPage(t)));
+    // Each page in the shape the stand-in serves at the time of the request.
+    const page = (older: () => string, today: (facts: TitleFacts) => string) => (ctx: RouteContext) =>
+      html(servesToday(ctx.state) ? today(titleFacts(t, ctx.origin)) : older());
+    server.setPage(base, page(() => mainPage(t), todayMainPage));
     server.setPage(`${base}/mediaviewer/rm${t.tconst.slice(2)}/`, (ctx) => html(mediaViewer(t, ctx.origin)));
-    server.setPage(`${base}/plotsummary`, () => html(plotSummaryPage(t)));
-    server.setPage(`${base}/releaseinfo`, () => html(releaseInfoPage(t)));
-    server.setPage(`${base}/technical`, () => html(technicalPage(t)));
-    server.setPage(`${base}/parentalguide`, () => html(parentalGuidePage({ certificates: t.certificates ?? [], advisory: t.advisory ?? {} })));
+    server.setPage(`${base}/plotsummary`, page(() => plotSummaryPage(t), (facts) => todayPlotSummaryPage(facts, t.plotFull ?? null)));
+    server.setPage(`${base}/releaseinfo`, page(() => releaseInfoPage(t), todayReleaseInfoPage));
+    server.setPage(`${base}/technical`, page(() => technicalPage(t), todayTechnicalPage));
+    server.setPage(`${base}/parentalguide`, page(() => parentalGuidePage({ certificates: t.certificates ?? [], advisory: t.advisory ?? {} }), todayParentalGuidePage));
     server.setPage(`${base}/fullcredits`, () => html(fullCreditsPage(t.primary, t.cast ?? [], t.crew ?? [])));
   }
   const known = (variables: Record<string, any>) => byId.get(String(variables.const));

@@ -1,0 +1,126 @@
+// One complete scan of the same real files with the real mediainfo, once against the stand-in's
+// older page shapes and once against today's: the catalogue must come out the same, table by
+// table (the poster files aside).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { db } from '../../src/foundation/db';
+import { resetEndpoints } from '../../src/foundation/endpoints';
+import { createSharedDefaults, shared } from '../../src/foundation/shared';
+import { installImdbChain } from '../../src/store/imdbLink';
+import { rescan } from '../../src/store/scan';
+import { PAGE_SHAPE, useImdbStandIn, type ImdbServer, type PageShape } from '../fixtures/imdb-server';
+import { removeTempDirs, tempDir } from './db-support';
+import { imdbCatalogue, snapshot, serveTitles, type FakeTitle } from './imdb-catalogue-support';
+import { addSourcePath, copyClip, t, useRealMediaInfo } from './scan-support';
+
+const TITLES: FakeTitle[] = [
+  {
+    tconst: 'tt7300001',
+    primary: 'The Grid',
+    original: 'La Grille',
+    akas: [{ country: 'Germany', title: 'Das Gitter' }],
+    year: 1999,
+    genres: ['action', 'sci-fi'],
+    rating: { value: 8.7, count: 2193347 },
+    metacritic: 73,
+    plot: 'A hacker learns what the grid is...',
+    plotFull: 'A hacker learns what the grid is and who keeps everyone inside it.',
+    runtime: '2h 16m',
+    certificates: ['AR:13', 'DE:16', 'FR:Tous+publics+avec+avertissement', 'US:R'],
+    advisory: { nudity: 'Mild', violence: 'Severe', profanity: 'Moderate', alcohol: 'Mild', frightening: 'Moderate' },
+    cast: [{ id: 'nm7300001', name: 'Kay Reed', character: 'Neon' }],
+    crew: [{ header: 'Directed by', rows: [{ id: 'nm7300002', name: 'Lana Wake' }] }],
+    companies: { production: [{ id: 'co7300001', name: 'Grid Pictures' }] },
+    keywords: [{ text: 'simulated reality', interested: 50, voted: 52 }],
+    locations: [{ text: 'Sydney, Australia', qualifiers: ['(studio)'], interested: 5, voted: 5 }],
+    poster: true,
+  },
+  {
+    tconst: 'tt7300002',
+    primary: 'Night Harbour',
+    original: 'Night Harbour',
+    year: 1950,
+    genres: ['crime', 'film-noir'],
+    rating: { value: 7.1, count: 4200 },
+    runtime: '1h 38m',
+    certificates: ['GB:PG'],
+    advisory: { violence: 'Mild' },
+  },
+];
+
+const FILES: [string, string][] = [
+  ['The Grid (1999) tt7300001.mkv', 'sd-pal-en-de.mkv'],
+  ['Night Harbour 1950.mp4', 'hd720-fr.mp4'],
+];
+
+// Values of the moment, not of the pages: when rows were written, where posters went.
+const LEFT_OUT = new Set(['created_at', 'updated_at', 'last_access_at', 'IMDB_posterSmall_URL', 'IMDB_posterLarge_URL']);
+
+let server: ImdbServer;
+let films: string;
+const stored: Partial<Record<PageShape, Record<string, unknown[]>>> = {};
+const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
+
+async function scanIn(shape: PageShape): Promise<void> {
+  await imdbCatalogue();
+  await useRealMediaInfo();
+  shared.filters = createSharedDefaults().filters;
+  server.state.set(PAGE_SHAPE, shape);
+  await addSourcePath(films, 'Films');
+  await rescan(false, t);
+  stored[shape] = await snapshot(LEFT_OUT);
+}
+
+beforeAll(async () => {
+  server = await useImdbStandIn();
+  installImdbChain();
+  serveTitles(server, TITLES, { 'night harbour': ['tt7300002'] });
+  films = tempDir('rv-shapes-');
+  for (const [rel, clip] of FILES) copyClip(films, rel, clip);
+  await scanIn('parts');
+  // Today's scan last: its catalogue stays open for the checks below.
+  await scanIn('today');
+});
+afterAll(async () => {
+  await server.close();
+  resetEndpoints();
+  removeTempDirs();
+});
+
+describe.sequential("a complete scan against today's page shapes", () => {
+  it('stores genres, runtime, titles, age ratings and advisory levels, and warns of a runtime far off', async () => {
+    const movies = await rows(
+      `SELECT Filename, IMDB_tconst, IMDB_Done, Name, IMDB_primaryTitle, IMDB_originalTitle, IMDB_runtimeMinutes, IMDB_MinAge,
+              IMDB_Parental_Advisory_Nudity, IMDB_Parental_Advisory_Violence, IMDB_Parental_Advisory_Profanity, scanErrors
+       FROM tbl_Movies ORDER BY Filename`,
+    );
+    expect(movies.map((m) => [m.Filename, m.IMDB_tconst, m.IMDB_primaryTitle, m.IMDB_originalTitle, m.IMDB_runtimeMinutes])).toEqual([
+      ['Night Harbour 1950.mp4', 'tt7300002', 'Night Harbour', 'Night Harbour', 98],
+      ['The Grid (1999) tt7300001.mkv', 'tt7300001', 'The Grid', 'La Grille', 136],
+    ]);
+    const [harbour, grid] = movies;
+    expect(grid).toMatchObject({ Name: 'Das Gitter', IMDB_MinAge: 6, IMDB_Parental_Advisory_Nudity: 1, IMDB_Parental_Advisory_Violence: 3, IMDB_Parental_Advisory_Profanity: 2 });
+    expect(harbour).toMatchObject({ Name: 'Night Harbour', IMDB_MinAge: 12, IMDB_Parental_Advisory_Violence: 1 });
+    // The clips run seconds: each link carries the runtime warning, and nothing failed.
+    for (const movie of movies) {
+      expect(movie.IMDB_Done, String(movie.Filename)).toBe(1);
+      expect(JSON.parse(String(movie.scanErrors)), String(movie.Filename)).toEqual({
+        'IMDB link verification': { message: expect.stringContaining('actual runtime'), data: { runtimeMovie: 0, runtimeIMDB: movie.IMDB_runtimeMinutes } },
+      });
+    }
+    expect(await rows('SELECT M.IMDB_tconst, G.GenreID FROM tbl_Movies_Genres JOIN tbl_Genres G USING (id_Genres) JOIN tbl_Movies M USING (id_Movies) ORDER BY 1, 2')).toEqual([
+      { IMDB_tconst: 'tt7300001', GenreID: 'action' },
+      { IMDB_tconst: 'tt7300001', GenreID: 'sci-fi' },
+      { IMDB_tconst: 'tt7300002', GenreID: 'crime' },
+      { IMDB_tconst: 'tt7300002', GenreID: 'film-noir' },
+    ]);
+    // The region's certificate is chosen; a code with blanks is known by the table's "+" form.
+    expect(await rows('SELECT A.Country, A.Code FROM tbl_AgeRating A JOIN tbl_Movies M ON M.IMDB_id_AgeRating_Chosen_Country = A.id_AgeRating')).toEqual([{ Country: 'DE', Code: '16' }]);
+    expect(await rows("SELECT Age FROM tbl_AgeRating WHERE Country = 'FR' AND Code = 'Tous+publics+avec+avertissement'")).toEqual([{ Age: 6 }]);
+  });
+
+  it('stores what the older shapes give, table by table', () => {
+    const [parts, today] = [stored.parts!, stored.today!];
+    expect(Object.keys(today)).toEqual(Object.keys(parts));
+    for (const table of Object.keys(parts)) expect(today[table], table).toEqual(parts[table]);
+  });
+});
