@@ -8,6 +8,7 @@ import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { installImdbChain } from '../../src/store/imdbLink';
 import { rescan } from '../../src/store/scan';
 import { PAGE_SHAPE, useImdbStandIn, type ImdbServer, type PageShape } from '../fixtures/imdb-server';
+import { htmlDocument } from '../fixtures/imdb-server/html';
 import { removeTempDirs, tempDir } from './db-support';
 import { imdbCatalogue, snapshot, serveTitles, type FakeTitle } from './imdb-catalogue-support';
 import { addSourcePath, copyClip, t, useRealMediaInfo } from './scan-support';
@@ -86,26 +87,36 @@ afterAll(async () => {
   removeTempDirs();
 });
 
+const COLUMNS = `Filename, IMDB_tconst, IMDB_Done, Name, IMDB_primaryTitle, IMDB_originalTitle, IMDB_runtimeMinutes, IMDB_MinAge,
+  IMDB_Parental_Advisory_Nudity, IMDB_Parental_Advisory_Violence, IMDB_Parental_Advisory_Profanity, scanErrors`;
+const movies = () => rows(`SELECT ${COLUMNS} FROM tbl_Movies ORDER BY Filename`);
+const errorsOf = (movie: Record<string, unknown>) => JSON.parse(String(movie.scanErrors)) as Record<string, any>;
+
 describe.sequential("a complete scan against today's page shapes", () => {
-  it('stores genres, runtime, titles, age ratings and advisory levels, and warns of a runtime far off', async () => {
-    const movies = await rows(
-      `SELECT Filename, IMDB_tconst, IMDB_Done, Name, IMDB_primaryTitle, IMDB_originalTitle, IMDB_runtimeMinutes, IMDB_MinAge,
-              IMDB_Parental_Advisory_Nudity, IMDB_Parental_Advisory_Violence, IMDB_Parental_Advisory_Profanity, scanErrors
-       FROM tbl_Movies ORDER BY Filename`,
-    );
-    expect(movies.map((m) => [m.Filename, m.IMDB_tconst, m.IMDB_primaryTitle, m.IMDB_originalTitle, m.IMDB_runtimeMinutes])).toEqual([
-      ['Night Harbour 1950.mp4', 'tt7300002', 'Night Harbour', 'Night Harbour', 98],
-      ['The Grid (1999) tt7300001.mkv', 'tt7300001', 'The Grid', 'La Grille', 136],
+  it('stores runtime and titles, and the link check warns of a runtime far off', async () => {
+    const stored = await movies();
+    expect(stored.map((m) => [m.Filename, m.IMDB_tconst, m.Name, m.IMDB_primaryTitle, m.IMDB_originalTitle, m.IMDB_runtimeMinutes])).toEqual([
+      ['Night Harbour 1950.mp4', 'tt7300002', 'Night Harbour', 'Night Harbour', 'Night Harbour', 98],
+      ['The Grid (1999) tt7300001.mkv', 'tt7300001', 'Das Gitter', 'The Grid', 'La Grille', 136],
     ]);
-    const [harbour, grid] = movies;
-    expect(grid).toMatchObject({ Name: 'Das Gitter', IMDB_MinAge: 6, IMDB_Parental_Advisory_Nudity: 1, IMDB_Parental_Advisory_Violence: 3, IMDB_Parental_Advisory_Profanity: 2 });
-    expect(harbour).toMatchObject({ Name: 'Night Harbour', IMDB_MinAge: 12, IMDB_Parental_Advisory_Violence: 1 });
-    // The clips run seconds: each link carries the runtime warning, and nothing failed.
-    for (const movie of movies) {
-      expect(movie.IMDB_Done, String(movie.Filename)).toBe(1);
-      expect(JSON.parse(String(movie.scanErrors)), String(movie.Filename)).toEqual({
-        'IMDB link verification': { message: expect.stringContaining('actual runtime'), data: { runtimeMovie: 0, runtimeIMDB: movie.IMDB_runtimeMinutes } },
+    // The clips run seconds.
+    for (const movie of stored) {
+      expect(errorsOf(movie)['IMDB link verification'], String(movie.Filename)).toEqual({
+        message: expect.stringContaining('actual runtime'),
+        data: { runtimeMovie: 0, runtimeIMDB: movie.IMDB_runtimeMinutes },
       });
+      expect(errorsOf(movie), String(movie.Filename)).not.toHaveProperty('IMDB Technical Data');
+      expect(errorsOf(movie), String(movie.Filename)).not.toHaveProperty('IMDB Release Info');
+    }
+  });
+
+  it('stores genres, age ratings and advisory levels, every section succeeding', async () => {
+    const [harbour, grid] = await movies();
+    expect(grid).toMatchObject({ IMDB_MinAge: 6, IMDB_Parental_Advisory_Nudity: 1, IMDB_Parental_Advisory_Violence: 3, IMDB_Parental_Advisory_Profanity: 2 });
+    expect(harbour).toMatchObject({ IMDB_MinAge: 12, IMDB_Parental_Advisory_Violence: 1 });
+    for (const movie of [harbour!, grid!]) {
+      expect(movie.IMDB_Done, String(movie.Filename)).toBe(1);
+      expect(Object.keys(errorsOf(movie)), String(movie.Filename)).toEqual(['IMDB link verification']);
     }
     expect(await rows('SELECT M.IMDB_tconst, G.GenreID FROM tbl_Movies_Genres JOIN tbl_Genres G USING (id_Genres) JOIN tbl_Movies M USING (id_Movies) ORDER BY 1, 2')).toEqual([
       { IMDB_tconst: 'tt7300001', GenreID: 'action' },
@@ -122,5 +133,15 @@ describe.sequential("a complete scan against today's page shapes", () => {
     const [parts, today] = [stored.parts!, stored.today!];
     expect(Object.keys(today)).toEqual(Object.keys(parts));
     for (const table of Object.keys(parts)) expect(today[table], table).toEqual(parts[table]);
+  });
+
+  it('page data that is not JSON fails its sections and keeps what they stored before', async () => {
+    const broken = htmlDocument('x', '<script id="__NEXT_DATA__" type="application/json">{"props":{</script>');
+    server.setPage('/title/tt7300001/technical', broken);
+    server.setPage('/title/tt7300001/releaseinfo', broken);
+    await rescan(false, t);
+    const grid = (await movies()).find((m) => m.IMDB_tconst === 'tt7300001')!;
+    expect(grid).toMatchObject({ IMDB_Done: 0, IMDB_runtimeMinutes: 136, IMDB_primaryTitle: 'The Grid', IMDB_originalTitle: 'La Grille', Name: 'Das Gitter' });
+    expect(errorsOf(grid)).toMatchObject({ 'IMDB Technical Data': expect.stringMatching(/JSON/), 'IMDB Release Info': expect.stringMatching(/JSON/) });
   });
 });
