@@ -34,6 +34,7 @@ const TITLES: FakeTitle[] = [
     keywords: [{ text: 'simulated reality', interested: 50, voted: 52 }],
     locations: [{ text: 'Sydney, Australia', qualifiers: ['(studio)'], interested: 5, voted: 5 }],
     poster: true,
+    trailer: 'vi1032782617',
   },
   {
     tconst: 'tt7300002',
@@ -88,7 +89,7 @@ afterAll(async () => {
 });
 
 const COLUMNS = `Filename, IMDB_tconst, IMDB_Done, Name, IMDB_primaryTitle, IMDB_originalTitle, IMDB_runtimeMinutes, IMDB_MinAge,
-  IMDB_Parental_Advisory_Nudity, IMDB_Parental_Advisory_Violence, IMDB_Parental_Advisory_Profanity, scanErrors`;
+  IMDB_Parental_Advisory_Nudity, IMDB_Parental_Advisory_Violence, IMDB_Parental_Advisory_Profanity, IMDB_Trailer_URL, scanErrors`;
 const movies = () => rows(`SELECT ${COLUMNS} FROM tbl_Movies ORDER BY Filename`);
 const errorsOf = (movie: Record<string, unknown>) => JSON.parse(String(movie.scanErrors)) as Record<string, any>;
 
@@ -110,9 +111,9 @@ describe.sequential("a complete scan against today's page shapes", () => {
     }
   });
 
-  it('stores genres, age ratings and advisory levels, every section succeeding', async () => {
+  it('stores genres, trailer, age ratings and advisory levels, every section succeeding', async () => {
     const [harbour, grid] = await movies();
-    expect(grid).toMatchObject({ IMDB_MinAge: 6, IMDB_Parental_Advisory_Nudity: 1, IMDB_Parental_Advisory_Violence: 3, IMDB_Parental_Advisory_Profanity: 2 });
+    expect(grid).toMatchObject({ IMDB_Trailer_URL: '/video/imdb/vi1032782617', IMDB_MinAge: 6, IMDB_Parental_Advisory_Nudity: 1, IMDB_Parental_Advisory_Violence: 3, IMDB_Parental_Advisory_Profanity: 2 });
     expect(harbour).toMatchObject({ IMDB_MinAge: 12, IMDB_Parental_Advisory_Violence: 1 });
     for (const movie of [harbour!, grid!]) {
       expect(movie.IMDB_Done, String(movie.Filename)).toBe(1);

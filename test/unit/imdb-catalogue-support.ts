@@ -61,12 +61,14 @@ export interface FakeTitle {
   keywords?: KeywordFixture[];
   locations?: LocationFixture[];
   poster?: boolean;
+  /** A video id ("vi…"). */
+  trailer?: string;
 }
 
 /** A find-page hit: a title of the catalogue, or a bare entry (a series, say). */
 export type FakeHit = string | { tconst: string; text: string; year?: number | null; typename?: string };
 
-function mainPage(t: FakeTitle): string {
+function mainPage(t: FakeTitle, origin: string): string {
   const type = t.type ?? 'movie';
   const genres = t.genres ?? [];
   const ld: Record<string, unknown> = {
@@ -76,6 +78,7 @@ function mainPage(t: FakeTitle): string {
     genre: genres,
   };
   if (t.rating) ld.aggregateRating = { '@type': 'AggregateRating', ratingCount: t.rating.count, bestRating: 10, worstRating: 1, ratingValue: t.rating.value };
+  if (t.trailer) ld.trailer = { '@type': 'VideoObject', embedUrl: `${origin}/video/imdb/${t.trailer}` };
   const aboveTheFoldData: Record<string, unknown> = { id: t.tconst, titleType: { id: type }, titleText: { text: t.primary } };
   if (t.year) aboveTheFoldData.releaseYear = { year: t.year, endYear: t.endYear ?? null };
   const parts = [`<section><h1 data-testid="hero__pageTitle"><span class="hero__primary-text">${t.primary}</span></h1>`];
@@ -146,6 +149,7 @@ function titleFacts(t: FakeTitle, origin: string): TitleFacts {
     metacritic: t.metacritic,
     plot: t.plot,
     posterUrl: t.poster ? `${origin}/images/M/${t.tconst}_large.jpg` : undefined,
+    trailer: t.trailer,
     certificates: t.certificates ?? [],
     advisory: t.advisory ?? {},
   };
@@ -160,9 +164,9 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
   for (const t of titles) {
     const base = `/title/${t.tconst}`;
     // Each page in the shape the stand-in serves at the time of the request.
-    const page = (older: () => string, today: (facts: TitleFacts) => string) => (ctx: RouteContext) =>
-      html(servesToday(ctx.state) ? today(titleFacts(t, ctx.origin)) : older());
-    server.setPage(base, page(() => mainPage(t), todayMainPage));
+    const page = (older: (origin: string) => string, today: (facts: TitleFacts) => string) => (ctx: RouteContext) =>
+      html(servesToday(ctx.state) ? today(titleFacts(t, ctx.origin)) : older(ctx.origin));
+    server.setPage(base, page((origin) => mainPage(t, origin), todayMainPage));
     server.setPage(`${base}/mediaviewer/rm${t.tconst.slice(2)}/`, (ctx) => html(mediaViewer(t, ctx.origin)));
     server.setPage(`${base}/plotsummary`, page(() => plotSummaryPage(t), (facts) => todayPlotSummaryPage(facts, t.plotFull ?? null)));
     server.setPage(`${base}/releaseinfo`, page(() => releaseInfoPage(t), todayReleaseInfoPage));
