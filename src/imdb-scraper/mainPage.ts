@@ -81,11 +81,34 @@ function releaseTypeOf(page: string, pageData: unknown): string {
   return type;
 }
 
+// Today's pages carry the title in their page data, and no structured-data block.
+const ABOVE_THE_FOLD = 'props.pageProps.aboveTheFoldData';
+const MAIN_COLUMN = 'props.pageProps.mainColumnData';
+// The service's size suffix for a poster address: 190 pixels wide.
+const SMALL_POSTER_SUFFIX = '._V1_QL75_UX190_.jpg';
+
+function pageValue(pageData: unknown, path: string): unknown {
+  return getAt(pageData, path, null);
+}
+
 function genresOf(page: string): string[] {
   const genres: string[] = [];
   for (const m of page.matchAll(/genres=(.*?)&/g)) {
     const genre = (m[1] ?? '').toLowerCase();
     if (!genres.includes(genre)) genres.push(genre);
+  }
+  return genres;
+}
+
+/** Genre texts ("Sci-Fi") as the genre links' search keys ("sci-fi"). */
+function genresOfPageData(pageData: unknown): string[] {
+  const entries = pageValue(pageData, `${ABOVE_THE_FOLD}.titleGenres.genres`);
+  const genres: string[] = [];
+  for (const entry of Array.isArray(entries) ? entries : []) {
+    const text: unknown = getAt(entry, 'genre.text', null);
+    if (typeof text !== 'string') continue;
+    const genre = text.trim().toLowerCase().replace(/\s+/g, '-');
+    if (genre !== '' && !genres.includes(genre)) genres.push(genre);
   }
   return genres;
 }
@@ -107,15 +130,15 @@ function ratingAndVotes(page: string, structured: unknown): { rating: number | n
       votes = v ? parseInt(v[0], 10) : null;
     }
   }
-  const value = getAt(structured, 'aggregateRating.ratingValue', null);
-  const count = getAt(structured, 'aggregateRating.ratingCount', null);
-  if (value && count) {
-    const r = parseFloat(String(value));
-    const c = parseInt(String(count), 10);
-    rating = Number.isNaN(r) ? null : r;
-    votes = Number.isNaN(c) ? null : c;
-  }
-  return { rating, votes };
+  return ratingPair(getAt(structured, 'aggregateRating.ratingValue', null), getAt(structured, 'aggregateRating.ratingCount', null)) ?? { rating, votes };
+}
+
+/** A rating and its vote count when both are set and not zero; null otherwise. */
+function ratingPair(value: unknown, count: unknown): { rating: number | null; votes: number | null } | null {
+  if (!value || !count) return null;
+  const r = parseFloat(String(value));
+  const c = parseInt(String(count), 10);
+  return { rating: Number.isNaN(r) ? null : r, votes: Number.isNaN(c) ? null : c };
 }
 
 function metacriticOf(page: string): number | null {
@@ -137,11 +160,14 @@ function plotExtractOf(page: string): string | null {
   return convertToText(m?.[1] ?? '', (text) => text.replace('See full summary»', '').replace(/ Read all$/, ''));
 }
 
-function trailerOf(page: string, structured: unknown): string | null {
+function trailerOf(page: string, structured: unknown, pageData: unknown): string | null {
   const embedUrl = getAt(structured, 'trailer.embedUrl', null);
   if (typeof embedUrl === 'string' && embedUrl !== '') return embedUrl.replace(titleOrigin(), '');
   const m = /href="(\/video\/vi\d*)\?playlistId=tt\d*&amp;ref_=tt_ov_vi"[\s\S]*?aria-label="Watch {VideoTitle}"/.exec(page);
-  return m ? (m[1] ?? null) : null;
+  if (m) return m[1] ?? null;
+  // The id becomes part of a path: only a video id passes.
+  const videoId = pageValue(pageData, `${MAIN_COLUMN}.primaryVideos.edges.0.node.id`);
+  return typeof videoId === 'string' && /^vi\d+$/.test(videoId) ? `/video/imdb/${videoId}` : null;
 }
 
 /**
@@ -176,13 +202,27 @@ function yearsOf(page: string, pageData: unknown, releaseType: string): { start:
   return { start, end: end ?? null };
 }
 
-async function posterStep(movie: TitleRecord, tconst: string, page: string, download: PosterDownloadCallback, result: MainPageResult): Promise<void> {
+/** The page data's image address is the large poster; the small one is the same image at the service's small size. */
+function pageDataPosterURLs(imageUrl: string): PosterURLs {
+  const m = /^(.+?)(?:\._V1_[^/]*)?\.jpg$/i.exec(imageUrl);
+  return { $IMDB_posterSmall_URL: m ? `${m[1]}${SMALL_POSTER_SUFFIX}` : imageUrl, $IMDB_posterLarge_URL: imageUrl };
+}
+
+async function posterStep(
+  movie: TitleRecord,
+  tconst: string,
+  page: string,
+  pageData: unknown,
+  download: PosterDownloadCallback,
+  result: MainPageResult,
+): Promise<void> {
   const pattern = POSTER_LINKS.find((p) => p.test(page));
-  if (!pattern) return;
-  const link = pattern.exec(page)?.[1] ?? '';
+  const imageUrl = pageValue(pageData, `${ABOVE_THE_FOLD}.primaryImage.url`);
+  const hasImageUrl = typeof imageUrl === 'string' && imageUrl !== '';
+  if (!pattern && !hasImageUrl) return;
   removeScanError(movie, AREA_POSTER);
   try {
-    const urls = await scrapeIMDBposterURLs(link);
+    const urls = pattern ? await scrapeIMDBposterURLs(pattern.exec(page)?.[1] ?? '') : pageDataPosterURLs(imageUrl as string);
     if (!urls) throw new Error('IMDB Poster URLs cannot be found: the poster link holds no image id');
     const small = `extras/${tconst}_posterSmall.jpg`;
     if (await download(urls.$IMDB_posterSmall_URL, small, false)) result.$IMDB_posterSmall_URL = small;
@@ -211,18 +251,30 @@ export async function scrapeIMDBmainPageData(
     const page = await fetchPage(url);
 
     const ldMatch = LD_JSON.exec(page);
-    if (!ldMatch) throw new Error('structured data (ld+json) not found on the main page');
-    const structured: unknown = JSON.parse(ldMatch[1] ?? '');
+    const structured: unknown = ldMatch ? JSON.parse(ldMatch[1] ?? '') : {};
     const pageData: unknown = parsePageData(page) ?? {};
+    // Another title's page (a merged title, say) would store its data under this one.
+    const pageTitle = pageValue(pageData, `${ABOVE_THE_FOLD}.id`);
+    if (typeof pageTitle === 'string' && pageTitle !== '' && pageTitle !== tconst) throw new Error(`the page is for ${pageTitle} not ${tconst}`);
+    if (!ldMatch && pageTitle !== tconst) throw new Error('structured data (ld+json) not found on the main page');
 
+    // The block and the HTML first; the page data fills what they leave empty.
     const releaseType = releaseTypeOf(page, pageData);
-    const { rating, votes } = ratingAndVotes(page, structured);
+    const linkedGenres = genresOf(page);
+    let { rating, votes } = ratingAndVotes(page, structured);
+    const dataRating = ratingPair(
+      pageValue(pageData, `${ABOVE_THE_FOLD}.ratingsSummary.aggregateRating`),
+      pageValue(pageData, `${ABOVE_THE_FOLD}.ratingsSummary.voteCount`),
+    );
+    rating ??= dataRating?.rating ?? null;
+    votes ??= dataRating?.votes ?? null;
+    const dataMetacritic = pageValue(pageData, `${MAIN_COLUMN}.metacritic.metascore.score`);
     const result: MainPageResult = {
       $IMDB_releaseType: releaseType,
-      $IMDB_genres: genresOf(page),
+      $IMDB_genres: linkedGenres.length > 0 ? linkedGenres : genresOfPageData(pageData),
       $IMDB_rating: rating,
       $IMDB_numVotes: votes,
-      $IMDB_metacriticScore: metacriticOf(page),
+      $IMDB_metacriticScore: metacriticOf(page) ?? (Number.isInteger(dataMetacritic) ? (dataMetacritic as number) : null),
       $IMDB_posterSmall_URL: null,
       $IMDB_posterLarge_URL: null,
       $IMDB_plotSummary: null,
@@ -231,8 +283,9 @@ export async function scrapeIMDBmainPageData(
       $IMDB_endYear: null,
     };
 
-    result.$IMDB_plotSummary = plotExtractOf(page);
-    result.$IMDB_Trailer_URL = trailerOf(page, structured);
+    const dataPlot = pageValue(pageData, `${ABOVE_THE_FOLD}.plot.plotText.plainText`);
+    result.$IMDB_plotSummary = plotExtractOf(page) ?? (typeof dataPlot === 'string' && dataPlot.trim() !== '' ? dataPlot.trim() : null);
+    result.$IMDB_Trailer_URL = trailerOf(page, structured, pageData);
     logger.log('[scrapeIMDBmainPageData] trailer:', result.$IMDB_Trailer_URL);
     const years = yearsOf(page, pageData, releaseType);
     result.$IMDB_startYear = years.start;
@@ -240,7 +293,7 @@ export async function scrapeIMDBmainPageData(
     onPageRead?.({ ...result });
 
     // Records its own failure: the page's data stand without a poster.
-    await posterStep(movie, tconst, page, downloadFileCallback, result);
+    await posterStep(movie, tconst, page, pageData, downloadFileCallback, result);
     return result;
   } catch (error) {
     logger.error('[scrapeIMDBmainPageData] ERROR:', error);

@@ -3,7 +3,17 @@
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
 import { fireProcedure, fireProcedureReturnAll, fireProcedureReturnScalar } from '../foundation/db';
-import { checkTconst, fetchPage, percentUnescape, removeScanError, requirePageStructure, setScanError, type TitleRecord } from './frame';
+import {
+  checkTconst,
+  fetchPage,
+  getAt,
+  parsePageData,
+  percentUnescape,
+  removeScanError,
+  requirePageStructure,
+  setScanError,
+  type TitleRecord,
+} from './frame';
 
 export const AREA_PARENTAL_GUIDE = 'IMDB Parental Guide';
 
@@ -70,6 +80,8 @@ const ADVISORY_AREAS = [
 // The certificates section or any advisory section: a page with neither is not a parental guide.
 const PAGE_MARKERS = ['id="certificates"', 'id="advisory-'];
 const CERTIFICATE_LINK = /a href="\/search\/title\?certificates=(.*?):(.*?)"/g;
+// Today's page holds both in its page data instead.
+const CONTENT_DATA = 'props.pageProps.contentData';
 
 const SELECT_ALL = 'SELECT id_AgeRating, Country, Code, Age FROM tbl_AgeRating';
 const INSERT_ONE = 'INSERT INTO tbl_AgeRating (Country, Code, Age) VALUES ($Country, $Code, $Age)';
@@ -97,6 +109,37 @@ async function regionCodesOf(regions: unknown): Promise<string[]> {
     logger.error('[scrapeIMDBParentalGuideData] regions ERROR:', error);
     return [];
   }
+}
+
+function listAt(tree: unknown, path: string): unknown[] {
+  const list: unknown = getAt(tree, path, null);
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * Country and code of each certificate in the page data, taken from its search address
+ * ("certificates=FR%3ATous%20publics"), with blanks written "+" as the links and the stored pairs
+ * write them. The page data may list only part of the title's certificates.
+ */
+function pageDataCertificates(pageData: unknown): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (const entry of listAt(pageData, `${CONTENT_DATA}.certificates`)) {
+    for (const rating of listAt(entry, 'ratings')) {
+      const searchUrl: unknown = getAt(rating, 'searchUrl', null);
+      if (typeof searchUrl !== 'string') continue;
+      const value = new URLSearchParams(searchUrl.slice(searchUrl.indexOf('?') + 1)).get('certificates') ?? '';
+      const at = value.indexOf(':');
+      if (at < 1 || at === value.length - 1) continue;
+      pairs.push([value.slice(0, at), value.slice(at + 1).replace(/ /g, '+')]);
+    }
+  }
+  return pairs;
+}
+
+function pageDataLevel(pageData: unknown, area: string): number | undefined {
+  const summary = listAt(pageData, `${CONTENT_DATA}.contentRatingData.categorySummaries`).find((s) => getAt(s, 'id', null) === area);
+  const text: unknown = getAt(summary, 'severitySummaryText', null);
+  return typeof text === 'string' ? ADVISORY_LEVELS.get(text.trim().toLowerCase()) : undefined;
 }
 
 interface Certificate {
@@ -132,12 +175,14 @@ export async function scrapeIMDBParentalGuideData(
     const regionCodes = await regionCodesOf(regions);
 
     const page = await fetchPage(`${titleOrigin()}/title/${tconst}/parentalguide`);
-    requirePageStructure(page, PAGE_MARKERS, 'parental guide');
+    const pageData: unknown = parsePageData(page);
+    const inPageData = (path: string) => Array.isArray(getAt(pageData, `${CONTENT_DATA}.${path}`, null));
+    if (!inPageData('certificates') && !inPageData('contentRatingData.categorySummaries')) requirePageStructure(page, PAGE_MARKERS, 'parental guide');
 
+    // The certificate links first; the page data where the page has none.
+    const linked = [...page.matchAll(CERTIFICATE_LINK)].map((m): [string, string] => [m[1] ?? '', percentUnescape(m[2] ?? '')]);
     const certificates: Certificate[] = [];
-    for (const m of page.matchAll(CERTIFICATE_LINK)) {
-      const country = m[1] ?? '';
-      const code = percentUnescape(m[2] ?? '');
+    for (const [country, code] of linked.length > 0 ? linked : pageDataCertificates(pageData)) {
       let age: number | null = null;
       const row = cached(country, code);
       if (row) {
@@ -194,7 +239,7 @@ export async function scrapeIMDBParentalGuideData(
     for (const [area, key] of ADVISORY_AREAS) {
       const m = advisoryPattern(area).exec(page);
       const level = m ? ADVISORY_LEVELS.get((m[1] ?? '').trim().toLowerCase()) : undefined;
-      result[key] = level ?? null;
+      result[key] = level ?? pageDataLevel(pageData, area) ?? null;
     }
     return result;
   } catch (error) {

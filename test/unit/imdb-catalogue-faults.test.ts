@@ -10,6 +10,8 @@ import { installImdbChain } from '../../src/store/imdbLink';
 import { addToList, createList } from '../../src/store/lists';
 import { readRescanItems, rescan, rescanItems } from '../../src/store/scan';
 import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-server';
+import { html } from '../fixtures/imdb-server/html';
+import { mainPages, todayMainPage } from '../fixtures/imdb-server/routes/mainPage';
 import { removeTempDirs, tempDir } from './db-support';
 import { PAGE_SHAPES, imdbCatalogue, serveTitles, snapshot, type FakeTitle } from './imdb-catalogue-support';
 import { MEDIA_DIR, addSourcePath, t, useRealMediaInfo } from './scan-support';
@@ -136,6 +138,22 @@ describe.each(PAGE_SHAPES)('IMDb pages in the %s shapes', (shape) => {
         expect(Object.keys(JSON.parse(String(movie.scanErrors)))).toEqual(
           expect.arrayContaining(['IMDB Main Page', 'IMDB Release Info', 'IMDB Technical Data', 'IMDB Parental Guide', 'IMDB Full Credits', 'IMDB Companies', 'IMDB Plot Keywords', 'IMDB Filming Locations']),
         );
+      }
+    });
+
+    it("a main page holding another title's page data keeps every stored row and records the main page", async () => {
+      const stranger = mainPages[0]!.title;
+      for (const title of TITLES) server.setPage(`/title/${title.tconst}`, (ctx) => html(todayMainPage(stranger, ctx.origin)));
+      try {
+        await rescan(false, t);
+      } finally {
+        serveTitles(server, TITLES);
+      }
+
+      expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+      for (const movie of await rows('SELECT IMDB_tconst, IMDB_Done, scanErrors FROM tbl_Movies')) {
+        expect(movie.IMDB_Done).toBe(0);
+        expect(JSON.parse(String(movie.scanErrors))['IMDB Main Page']).toBe(`the page is for ${stranger.tconst} not ${String(movie.IMDB_tconst)}`);
       }
     });
 
