@@ -13,7 +13,7 @@ import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-se
 import { html } from '../fixtures/imdb-server/html';
 import { mainPages, todayMainPage } from '../fixtures/imdb-server/routes/mainPage';
 import { removeTempDirs, tempDir } from './db-support';
-import { PAGE_SHAPES, imdbCatalogue, serveTitles, snapshot, type FakeTitle } from './imdb-catalogue-support';
+import { imdbCatalogue, serveTitles, snapshot, type FakeTitle, pageShapeOfRun } from './imdb-catalogue-support';
 import { MEDIA_DIR, addSourcePath, t, useRealMediaInfo } from './scan-support';
 
 const TITLES: FakeTitle[] = [
@@ -72,106 +72,104 @@ function withoutRunState(tables: Record<string, unknown[]>): Record<string, unkn
   return { ...tables, tbl_Movies: movies };
 }
 
-describe.each(PAGE_SHAPES)('IMDb pages in the %s shapes', (shape) => {
-  let server: ImdbServer;
-  let before: Record<string, unknown[]>;
-  const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
+let server: ImdbServer;
+let before: Record<string, unknown[]>;
+const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
 
-  beforeAll(async () => {
-    server = await useImdbStandIn({ shape });
-    installImdbChain();
-    await imdbCatalogue();
-    await useRealMediaInfo();
-    serveTitles(server, TITLES);
-    const films = tempDir('rv-faults-');
-    for (const [rel, clip] of [
-      ['Thief (1981) tt7200001.mkv', 'sd-pal-en-de.mkv'],
-      ['Manhunter (1986) tt7200002.mp4', 'hd720-fr.mp4'],
-    ] as const) {
-      fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(films, rel));
+beforeAll(async () => {
+  server = await useImdbStandIn({ shape: pageShapeOfRun() });
+  installImdbChain();
+  await imdbCatalogue();
+  await useRealMediaInfo();
+  serveTitles(server, TITLES);
+  const films = tempDir('rv-faults-');
+  for (const [rel, clip] of [
+    ['Thief (1981) tt7200001.mkv', 'sd-pal-en-de.mkv'],
+    ['Manhunter (1986) tt7200002.mp4', 'hd720-fr.mp4'],
+  ] as const) {
+    fs.copyFileSync(path.join(MEDIA_DIR, clip), path.join(films, rel));
+  }
+  await addSourcePath(films, 'Films');
+  // An exact copy elsewhere: rescanning the first from a list relinks it too.
+  const backup = tempDir('rv-faults-backup-');
+  fs.copyFileSync(path.join(MEDIA_DIR, 'sd-pal-en-de.mkv'), path.join(backup, 'Thief (1981) tt7200001.mkv'));
+  await addSourcePath(backup, 'Backup');
+  await rescan(false, t);
+
+  const idOf = async (Filename: string) => Number(await db.fireProcedureReturnScalar('SELECT MIN(id_Movies) FROM tbl_Movies WHERE Filename = $f', { $f: Filename }));
+  const [thief, manhunter] = [await idOf('Thief (1981) tt7200001.mkv'), await idOf('Manhunter (1986) tt7200002.mp4')];
+  await setRating(thief!, 5);
+  await addToList(await createList('Late Night'), manhunter!);
+  await db.fireProcedure("UPDATE tbl_Movies SET Name2 = 'My subtitle', DefinedByUser = '|Name2|' WHERE id_Movies = $id", { $id: manhunter });
+  before = await snapshot();
+});
+afterAll(async () => {
+  await server.close();
+  resetEndpoints();
+  removeTempDirs();
+});
+
+describe.sequential('a complete rescan while IMDb answers badly for every title', () => {
+  it('starts from a catalogue that holds every kind of row', async () => {
+    const count = (table: string) => (before[table] ?? []).length;
+    for (const table of ['tbl_Movies_IMDB_Credits', 'tbl_Movies_IMDB_Companies', 'tbl_Movies_IMDB_Plot_Keywords', 'tbl_Movies_IMDB_Filming_Locations', 'tbl_Movies_Genres', 'tbl_Lists_Movies']) {
+      expect(count(table), table).toBeGreaterThan(0);
     }
-    await addSourcePath(films, 'Films');
-    // An exact copy elsewhere: rescanning the first from a list relinks it too.
-    const backup = tempDir('rv-faults-backup-');
-    fs.copyFileSync(path.join(MEDIA_DIR, 'sd-pal-en-de.mkv'), path.join(backup, 'Thief (1981) tt7200001.mkv'));
-    await addSourcePath(backup, 'Backup');
+    expect((before.tbl_Movies as Record<string, unknown>[]).map((m) => [m.IMDB_Done, m.IMDB_MinAge !== null])).toEqual([
+      [1, true],
+      [1, true],
+      [1, true],
+    ]);
+  });
+
+  it.each<[string, Fault]>([
+    ['404', { kind: 'status', status: 404 }],
+    ['500', { kind: 'status', status: 500 }],
+    ['a consent page', { kind: 'foreign' }],
+  ])('answering %s keeps every stored row and records the failed sections', async (_label, fault) => {
+    server.setFault(fault);
     await rescan(false, t);
+    server.clearFaults();
 
-    const idOf = async (Filename: string) => Number(await db.fireProcedureReturnScalar('SELECT MIN(id_Movies) FROM tbl_Movies WHERE Filename = $f', { $f: Filename }));
-    const [thief, manhunter] = [await idOf('Thief (1981) tt7200001.mkv'), await idOf('Manhunter (1986) tt7200002.mp4')];
-    await setRating(thief!, 5);
-    await addToList(await createList('Late Night'), manhunter!);
-    await db.fireProcedure("UPDATE tbl_Movies SET Name2 = 'My subtitle', DefinedByUser = '|Name2|' WHERE id_Movies = $id", { $id: manhunter });
-    before = await snapshot();
-  });
-  afterAll(async () => {
-    await server.close();
-    resetEndpoints();
-    removeTempDirs();
+    expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+    for (const movie of await rows('SELECT IMDB_Done, scanErrors FROM tbl_Movies')) {
+      expect(movie.IMDB_Done).toBe(0);
+      expect(Object.keys(JSON.parse(String(movie.scanErrors)))).toEqual(
+        expect.arrayContaining(['IMDB Main Page', 'IMDB Release Info', 'IMDB Technical Data', 'IMDB Parental Guide', 'IMDB Full Credits', 'IMDB Companies', 'IMDB Plot Keywords', 'IMDB Filming Locations']),
+      );
+    }
   });
 
-  describe.sequential('a complete rescan while IMDb answers badly for every title', () => {
-    it('starts from a catalogue that holds every kind of row', async () => {
-      const count = (table: string) => (before[table] ?? []).length;
-      for (const table of ['tbl_Movies_IMDB_Credits', 'tbl_Movies_IMDB_Companies', 'tbl_Movies_IMDB_Plot_Keywords', 'tbl_Movies_IMDB_Filming_Locations', 'tbl_Movies_Genres', 'tbl_Lists_Movies']) {
-        expect(count(table), table).toBeGreaterThan(0);
-      }
-      expect((before.tbl_Movies as Record<string, unknown>[]).map((m) => [m.IMDB_Done, m.IMDB_MinAge !== null])).toEqual([
-        [1, true],
-        [1, true],
-        [1, true],
-      ]);
-    });
-
-    it.each<[string, Fault]>([
-      ['404', { kind: 'status', status: 404 }],
-      ['500', { kind: 'status', status: 500 }],
-      ['a consent page', { kind: 'foreign' }],
-    ])('answering %s keeps every stored row and records the failed sections', async (_label, fault) => {
-      server.setFault(fault);
+  it("a main page holding another title's page data keeps every stored row and records the main page", async () => {
+    const stranger = mainPages[0]!.title;
+    for (const title of TITLES) server.setPage(`/title/${title.tconst}`, (ctx) => html(todayMainPage(stranger, ctx.origin)));
+    try {
       await rescan(false, t);
-      server.clearFaults();
+    } finally {
+      serveTitles(server, TITLES);
+    }
 
-      expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
-      for (const movie of await rows('SELECT IMDB_Done, scanErrors FROM tbl_Movies')) {
-        expect(movie.IMDB_Done).toBe(0);
-        expect(Object.keys(JSON.parse(String(movie.scanErrors)))).toEqual(
-          expect.arrayContaining(['IMDB Main Page', 'IMDB Release Info', 'IMDB Technical Data', 'IMDB Parental Guide', 'IMDB Full Credits', 'IMDB Companies', 'IMDB Plot Keywords', 'IMDB Filming Locations']),
-        );
-      }
-    });
+    expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+    for (const movie of await rows('SELECT IMDB_tconst, IMDB_Done, scanErrors FROM tbl_Movies')) {
+      expect(movie.IMDB_Done).toBe(0);
+      expect(JSON.parse(String(movie.scanErrors))['IMDB Main Page']).toBe(`the page is for ${stranger.tconst} not ${String(movie.IMDB_tconst)}`);
+    }
+  });
 
-    it("a main page holding another title's page data keeps every stored row and records the main page", async () => {
-      const stranger = mainPages[0]!.title;
-      for (const title of TITLES) server.setPage(`/title/${title.tconst}`, (ctx) => html(todayMainPage(stranger, ctx.origin)));
-      try {
-        await rescan(false, t);
-      } finally {
-        serveTitles(server, TITLES);
-      }
+  it('"Rescan Meta Data" of one listed movie relinks its exact copy too, and a 404 for both keeps both', async () => {
+    const [thief] = (await rows("SELECT id_Movies FROM tbl_Movies WHERE Filename LIKE 'Thief%' ORDER BY id_Movies")).map((r) => Number(r.id_Movies));
+    expect(thief).toBeDefined();
+    server.setFault({ kind: 'status', status: 404 });
+    server.requests.length = 0;
+    await rescanItems(await readRescanItems([thief!]), t);
+    server.clearFaults();
 
-      expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
-      for (const movie of await rows('SELECT IMDB_tconst, IMDB_Done, scanErrors FROM tbl_Movies')) {
-        expect(movie.IMDB_Done).toBe(0);
-        expect(JSON.parse(String(movie.scanErrors))['IMDB Main Page']).toBe(`the page is for ${stranger.tconst} not ${String(movie.IMDB_tconst)}`);
-      }
-    });
+    expect(server.requests.filter((r) => r.path === '/title/tt7200001').length).toBe(2);
+    expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+  });
 
-    it('"Rescan Meta Data" of one listed movie relinks its exact copy too, and a 404 for both keeps both', async () => {
-      const [thief] = (await rows("SELECT id_Movies FROM tbl_Movies WHERE Filename LIKE 'Thief%' ORDER BY id_Movies")).map((r) => Number(r.id_Movies));
-      expect(thief).toBeDefined();
-      server.setFault({ kind: 'status', status: 404 });
-      server.requests.length = 0;
-      await rescanItems(await readRescanItems([thief!]), t);
-      server.clearFaults();
-
-      expect(server.requests.filter((r) => r.path === '/title/tt7200001').length).toBe(2);
-      expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
-    });
-
-    it('a later run with good answers completes again', async () => {
-      await rescan(false, t);
-      expect(await rows('SELECT IMDB_Done FROM tbl_Movies')).toEqual([{ IMDB_Done: 1 }, { IMDB_Done: 1 }, { IMDB_Done: 1 }]);
-    });
+  it('a later run with good answers completes again', async () => {
+    await rescan(false, t);
+    expect(await rows('SELECT IMDB_Done FROM tbl_Movies')).toEqual([{ IMDB_Done: 1 }, { IMDB_Done: 1 }, { IMDB_Done: 1 }]);
   });
 });

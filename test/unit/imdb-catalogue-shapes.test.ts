@@ -1,17 +1,13 @@
 // One complete scan of the same real files with the real mediainfo, once against the stand-in's
 // older page shapes and once against today's: the catalogue must come out the same, table by
 // table (the poster files aside).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { db } from '../../src/foundation/db';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetEndpoints } from '../../src/foundation/endpoints';
-import { createSharedDefaults, shared } from '../../src/foundation/shared';
-import { installImdbChain } from '../../src/store/imdbLink';
-import { rescan } from '../../src/store/scan';
 import { PAGE_SHAPE, useImdbStandIn, type ImdbServer, type PageShape } from '../fixtures/imdb-server';
 import { htmlDocument } from '../fixtures/imdb-server/html';
 import { removeTempDirs, tempDir } from './db-support';
-import { imdbCatalogue, snapshot, serveTitles, type FakeTitle } from './imdb-catalogue-support';
-import { addSourcePath, copyClip, t, useRealMediaInfo } from './scan-support';
+import { serveTitles, type FakeTitle } from './imdb-catalogue-support';
+import { copyClip } from './scan-support';
 
 const TITLES: FakeTitle[] = [
   {
@@ -60,21 +56,45 @@ const LEFT_OUT = new Set(['created_at', 'updated_at', 'last_access_at', 'IMDB_po
 let server: ImdbServer;
 let films: string;
 const stored: Partial<Record<PageShape, Record<string, unknown[]>>> = {};
-const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
+
+/**
+ * The application's modules, loaded afresh for each scan: the scraper keeps caches (the age
+ * ratings) that belong to the catalogue they were read from.
+ */
+async function freshApplication() {
+  vi.resetModules();
+  (await import('../../src/foundation/endpoints')).setEndpoints(server.endpoints());
+  return {
+    db: (await import('../../src/foundation/db')).db,
+    foundationShared: await import('../../src/foundation/shared'),
+    installImdbChain: (await import('../../src/store/imdbLink')).installImdbChain,
+    rescan: (await import('../../src/store/scan')).rescan,
+    catalogue: await import('./imdb-catalogue-support'),
+    scanSupport: await import('./scan-support'),
+    dbSupport: await import('./db-support'),
+  };
+}
+const loaded: Awaited<ReturnType<typeof freshApplication>>[] = [];
+/** The application of the last scan, whose catalogue stays open. */
+const app = () => loaded[loaded.length - 1]!;
+const rows = (sql: string) => app().db.fireProcedureReturnAll(sql, {});
+const rescan = () => app().rescan(false, app().scanSupport.t);
 
 async function scanIn(shape: PageShape): Promise<void> {
-  await imdbCatalogue();
-  await useRealMediaInfo();
-  shared.filters = createSharedDefaults().filters;
+  loaded.push(await freshApplication());
+  const { catalogue, scanSupport, foundationShared, installImdbChain } = app();
+  installImdbChain();
+  await catalogue.imdbCatalogue();
+  await scanSupport.useRealMediaInfo();
+  foundationShared.shared.filters = foundationShared.createSharedDefaults().filters;
   server.state.set(PAGE_SHAPE, shape);
-  await addSourcePath(films, 'Films');
-  await rescan(false, t);
-  stored[shape] = await snapshot(LEFT_OUT);
+  await scanSupport.addSourcePath(films, 'Films');
+  await rescan();
+  stored[shape] = await catalogue.snapshot(LEFT_OUT);
 }
 
 beforeAll(async () => {
   server = await useImdbStandIn();
-  installImdbChain();
   serveTitles(server, TITLES, { 'night harbour': ['tt7300002'] });
   films = tempDir('rv-shapes-');
   for (const [rel, clip] of FILES) copyClip(films, rel, clip);
@@ -85,6 +105,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   resetEndpoints();
+  for (const application of loaded) application.dbSupport.removeTempDirs();
   removeTempDirs();
 });
 
@@ -140,7 +161,7 @@ describe.sequential("a complete scan against today's page shapes", () => {
     const broken = htmlDocument('x', '<script id="__NEXT_DATA__" type="application/json">{"props":{</script>');
     server.setPage('/title/tt7300001/technical', broken);
     server.setPage('/title/tt7300001/releaseinfo', broken);
-    await rescan(false, t);
+    await rescan();
     const grid = (await movies()).find((m) => m.IMDB_tconst === 'tt7300001')!;
     expect(grid).toMatchObject({ IMDB_Done: 0, IMDB_runtimeMinutes: 136, IMDB_primaryTitle: 'The Grid', IMDB_originalTitle: 'La Grille', Name: 'Das Gitter' });
     expect(errorsOf(grid)).toMatchObject({ 'IMDB Technical Data': expect.stringMatching(/JSON/), 'IMDB Release Info': expect.stringMatching(/JSON/) });

@@ -2,6 +2,7 @@
 // scrapers read (the older ones, or today's while the stand-in serves those), and the set-up
 // the catalogue tests share. Also used by bench/scan-imdb.ts.
 import fs from 'node:fs';
+import { inject } from 'vitest';
 import { db } from '../../src/foundation/db';
 import { getDataPath } from '../../src/foundation/paths';
 import { setSetting } from '../../src/foundation/settings';
@@ -28,8 +29,17 @@ import {
 } from '../fixtures/imdb-server/todayShapes';
 import type { PageShape, RouteContext } from '../fixtures/imdb-server/types';
 
-/** Both page shapes, for suites that run once in each. */
-export const PAGE_SHAPES: readonly PageShape[] = ['parts', 'today'];
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The page shapes a test project runs the catalogue tests against (vitest.config.ts). */
+    imdbPageShape?: PageShape;
+  }
+}
+
+/** The stand-in's page shapes for this run of the catalogue tests: the older ones unless the project says today's. */
+export function pageShapeOfRun(): PageShape {
+  return inject('imdbPageShape') ?? 'parts';
+}
 
 export interface FakeAka {
   country: string;
