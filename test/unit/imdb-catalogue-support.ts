@@ -16,17 +16,10 @@ import { fullCreditsPage, type CastRow, type CrewSection } from '../fixtures/imd
 import { companyCreditsAnswer, type CompanyFixture } from '../fixtures/imdb-server/routes/companies';
 import { keywordsAnswer, type KeywordFixture } from '../fixtures/imdb-server/routes/keywords';
 import { filmingLocationsAnswer, type LocationFixture } from '../fixtures/imdb-server/routes/locations';
-import { parentalGuidePage, type ParentalGuideFixture } from '../fixtures/imdb-server/routes/parentalGuide';
+import { todayMainPage, type MainPageTitle } from '../fixtures/imdb-server/routes/mainPage';
+import { parentalGuidePage, todayParentalGuidePage, type ParentalGuideFixture } from '../fixtures/imdb-server/routes/parentalGuide';
 import { findPageAnswer } from '../fixtures/imdb-server/routes/search';
-import {
-  servesToday,
-  todayMainPage,
-  todayParentalGuidePage,
-  todayPlotSummaryPage,
-  todayReleaseInfoPage,
-  todayTechnicalPage,
-  type TitleFacts,
-} from '../fixtures/imdb-server/todayShapes';
+import { servesToday, todayPlotSummaryPage, todayReleaseInfoPage, todayTechnicalPage, type TitleFacts } from '../fixtures/imdb-server/todayShapes';
 import type { PageShape, RouteContext } from '../fixtures/imdb-server/types';
 
 declare module 'vitest' {
@@ -145,8 +138,8 @@ function technicalPage(t: FakeTitle): string {
   return htmlDocument('Technical specifications - IMDb', nextDataScript({ props: { pageProps: { contentData: { section: { items } } } } }));
 }
 
-/** The title as today's pages give it (the poster where the older media viewer has it). */
-function titleFacts(t: FakeTitle, origin: string): TitleFacts {
+/** The title as today's sub-pages repeat it. */
+function titleFacts(t: FakeTitle): TitleFacts {
   return {
     tconst: t.tconst,
     titleText: t.primary,
@@ -155,13 +148,23 @@ function titleFacts(t: FakeTitle, origin: string): TitleFacts {
     releaseYear: t.year ? { year: t.year, endYear: t.endYear ?? null } : null,
     genres: t.genres ?? [],
     runtime: t.runtime ?? null,
+  };
+}
+
+/** The title as today's main page shows it. */
+function mainPageTitle(t: FakeTitle): MainPageTitle {
+  return {
+    tconst: t.tconst,
+    name: t.primary,
+    titleText: `${t.primary} - IMDb`,
+    titleType: t.type ?? 'movie',
+    releaseYear: t.year ? { year: t.year, endYear: t.endYear ?? null } : undefined,
+    genres: t.genres ?? [],
     rating: t.rating,
     metacritic: t.metacritic,
+    posterImageId: t.poster ? `rm${t.tconst.slice(2)}` : undefined,
     plot: t.plot,
-    posterUrl: t.poster ? `${origin}/images/M/${t.tconst}_large.jpg` : undefined,
     trailer: t.trailer,
-    certificates: t.certificates ?? [],
-    advisory: t.advisory ?? {},
   };
 }
 
@@ -174,14 +177,15 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
   for (const t of titles) {
     const base = `/title/${t.tconst}`;
     // Each page in the shape the stand-in serves at the time of the request.
-    const page = (older: (origin: string) => string, today: (facts: TitleFacts) => string) => (ctx: RouteContext) =>
-      html(servesToday(ctx.state) ? today(titleFacts(t, ctx.origin)) : older(ctx.origin));
-    server.setPage(base, page((origin) => mainPage(t, origin), todayMainPage));
+    const page = (older: (origin: string) => string, today: (origin: string) => string) => (ctx: RouteContext) =>
+      html(servesToday(ctx.state) ? today(ctx.origin) : older(ctx.origin));
+    const guide = { certificates: t.certificates ?? [], advisory: t.advisory ?? {} };
+    server.setPage(base, page((origin) => mainPage(t, origin), (origin) => todayMainPage(mainPageTitle(t), origin)));
     server.setPage(`${base}/mediaviewer/rm${t.tconst.slice(2)}/`, (ctx) => html(mediaViewer(t, ctx.origin)));
-    server.setPage(`${base}/plotsummary`, page(() => plotSummaryPage(t), (facts) => todayPlotSummaryPage(facts, t.plotFull ?? null)));
-    server.setPage(`${base}/releaseinfo`, page(() => releaseInfoPage(t), todayReleaseInfoPage));
-    server.setPage(`${base}/technical`, page(() => technicalPage(t), todayTechnicalPage));
-    server.setPage(`${base}/parentalguide`, page(() => parentalGuidePage({ certificates: t.certificates ?? [], advisory: t.advisory ?? {} }), todayParentalGuidePage));
+    server.setPage(`${base}/plotsummary`, page(() => plotSummaryPage(t), () => todayPlotSummaryPage(titleFacts(t), t.plotFull ?? null)));
+    server.setPage(`${base}/releaseinfo`, page(() => releaseInfoPage(t), () => todayReleaseInfoPage(titleFacts(t))));
+    server.setPage(`${base}/technical`, page(() => technicalPage(t), () => todayTechnicalPage(titleFacts(t))));
+    server.setPage(`${base}/parentalguide`, page(() => parentalGuidePage(guide), () => todayParentalGuidePage(t.tconst, guide)));
     server.setPage(`${base}/fullcredits`, () => html(fullCreditsPage(t.primary, t.cast ?? [], t.crew ?? [])));
   }
   const known = (variables: Record<string, any>) => byId.get(String(variables.const));
