@@ -65,6 +65,12 @@ export function getAt(tree: unknown, path: string, fallback: any): any {
   return get(tree, path, fallback);
 }
 
+/** The text at a dotted path, or null where there is none (or something else). */
+export function textAt(tree: unknown, path: string): string | null {
+  const value: unknown = getAt(tree, path, null);
+  return typeof value === 'string' ? value : null;
+}
+
 const PAGE_DATA = /<script id="__NEXT_DATA__" type="application\/json">([\s\S]*?)<\/script>/;
 
 /** The page data of a newer page; null when the page carries none. Fails on broken JSON. */

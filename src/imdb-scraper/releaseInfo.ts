@@ -14,6 +14,7 @@ import {
   removeScanError,
   requirePageData,
   setScanError,
+  textAt,
   type TitleRecord,
 } from './frame';
 
@@ -177,12 +178,10 @@ export async function scrapeIMDBreleaseinfoV3(
       }
     }
 
-    const primary = getAt(pageData, 'props.pageProps.contentData.parentDisplayText', null);
-    return {
-      $IMDB_originalTitle: originalTitle,
-      $IMDB_localTitle: localTitle,
-      $IMDB_primaryTitle: typeof primary === 'string' ? primary : null,
-    };
+    // Today's pages name no parent; they repeat the title's own data instead.
+    const primary = textAt(pageData, 'props.pageProps.contentData.parentDisplayText') ?? textAt(pageData, 'props.pageProps.contentData.entityMetadata.titleText.text');
+    originalTitle ??= textAt(pageData, 'props.pageProps.contentData.entityMetadata.originalTitleText.text');
+    return { $IMDB_originalTitle: originalTitle, $IMDB_localTitle: localTitle, $IMDB_primaryTitle: primary };
   } catch (error) {
     logger.error('[scrapeIMDBreleaseinfoV3] ERROR:', error);
     throw error;

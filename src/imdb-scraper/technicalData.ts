@@ -1,7 +1,7 @@
 // Runtime in minutes from the technical specifications page.
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
-import { checkTconst, fetchPage, getAt, removeScanError, requirePageStructure, setScanError, type TitleRecord } from './frame';
+import { checkTconst, fetchPage, getAt, removeScanError, requirePageStructure, setScanError, textAt, type TitleRecord } from './frame';
 
 export const AREA_TECHNICAL_DATA = 'IMDB Technical Data';
 
@@ -21,6 +21,17 @@ export function runtimeMinutesFromText(text: string): string {
   return String(60 * (hours ? parseInt(hours[1] ?? '0', 10) : 0) + (minutes ? parseInt(minutes[1] ?? '0', 10) : 0));
 }
 
+/**
+ * Today's pages carry no item list: the title's own data gives the runtime in seconds, the
+ * technical data as text ("2h 16m").
+ */
+function runtimeFromEntityData(pageData: unknown): string | null {
+  const seconds = getAt(pageData, 'props.pageProps.contentData.entityMetadata.runtime.seconds', null);
+  if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) return String(Math.round(seconds / 60));
+  const text = textAt(pageData, 'props.pageProps.contentData.data.title.runtimes.edges.0.node.displayableProperty.value.plainText');
+  return text === null ? null : runtimeMinutesFromText(text);
+}
+
 export async function scrapeIMDBtechnicalData(movie: TitleRecord): Promise<TechnicalDataResult> {
   removeScanError(movie, AREA_TECHNICAL_DATA);
   try {
@@ -36,14 +47,11 @@ export async function scrapeIMDBtechnicalData(movie: TitleRecord): Promise<Techn
       const pageData: unknown = JSON.parse(script[1] ?? '');
       const items = getAt(pageData, 'props.pageProps.contentData.section.items', undefined);
       const item = Array.isArray(items) ? items.find((it) => getAt(it, 'id', null) === 'runtime') : undefined;
-      if (item === undefined) {
-        // A page without a runtime is not worth failing for: IMDb id detection compares
-        // runtimes of candidates, and one odd page must not end it.
-        logger.warn('[scrapeIMDBtechnicalData] WARNING: runtime values not found!');
-      } else {
-        const text = getAt(item, 'listContent.0.text', undefined);
-        runtime = text === undefined || text === null ? null : runtimeMinutesFromText(String(text));
-      }
+      const text = item === undefined ? null : getAt(item, 'listContent.0.text', null);
+      runtime = text === null ? runtimeFromEntityData(pageData) : runtimeMinutesFromText(String(text));
+      // An empty runtime item says IMDb knows no runtime; page data naming none anywhere
+      // fails the section.
+      if (runtime === null && item === undefined) throw new Error('runtime values not found on the technical page');
     } else if (RUNTIME_TABLE.test(page)) {
       logger.log('[scrapeIMDBtechnicalData] going for V1');
       const m = /\((\d*?) min\)/.exec(page) ?? /\s(\d*?) min/.exec(page);

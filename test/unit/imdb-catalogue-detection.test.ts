@@ -16,13 +16,13 @@ import {
 import { IMDB_UNREACHABLE } from '../../src/store/imdbReach';
 import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs, tempDir } from './db-support';
-import { imdbCatalogue, insertMovie, movieRow, serveTitles, type FakeHit } from './imdb-catalogue-support';
+import { imdbCatalogue, insertMovie, movieRow, serveTitles, type FakeHit, pageShapeOfRun } from './imdb-catalogue-support';
 import { closedPort, makeTree, t } from './scan-support';
 
 let server: ImdbServer;
 
 beforeAll(async () => {
-  server = await useImdbStandIn();
+  server = await useImdbStandIn({ shape: pageShapeOfRun() });
 });
 afterAll(async () => {
   await server.close();
@@ -131,7 +131,8 @@ describe('title search', () => {
   });
 
   it('picks the closest runtime, stops below 2 % and skips candidates without one', async () => {
-    const runtimes: Record<string, string | undefined> = { tt2000001: '2h', tt2000002: undefined, tt2000003: '1h 40m', tt2000004: '1h 38m' };
+    // tt2000002's page names a runtime without figures: no difference, the comparison goes on.
+    const runtimes: Record<string, string> = { tt2000001: '2h', tt2000002: 'unknown', tt2000003: '1h 40m', tt2000004: '1h 38m' };
     serveTitles(
       server,
       Object.entries(runtimes).map(([tconst, runtime]) => ({ tconst, primary: 'Heat', runtime })),
@@ -143,10 +144,14 @@ describe('title search', () => {
     expect(analysis).toMatchObject({ runtimematch: true, runtimeDiff: 0, choiceType: 'optimum|runtime' });
   });
 
-  it('ends without an id when a runtime lookup fails, and with "" when nothing is found', async () => {
+  it.each([
+    ['page data that is not JSON', () => server.setPage('/title/tt2000001/technical', '<script id="__NEXT_DATA__" type="application/json">{broken</script>')],
+    ['a page without any runtime', () => serveTitles(server, [{ tconst: 'tt2000001', primary: 'Heat' }], { heat: ['tt2000001', 'tt2000009'] })],
+  ])('ends without an id when a runtime lookup fails (%s), and with "" when nothing is found', async (_label, arrange) => {
     serveTitles(server, [{ tconst: 'tt2000001', primary: 'Heat', runtime: '2h' }], { heat: ['tt2000001', 'tt2000009'] });
-    server.setPage('/title/tt2000001/technical', '<script id="__NEXT_DATA__" type="application/json">{broken</script>');
+    arrange();
     expect(await findIMDBtconstByFileOrDirname(fileMovie('Heat.mkv', { MI_Duration_Seconds: 6000 }))).toBe('');
+    expect(technicalRequests()).toEqual(['tt2000001']);
     expect(await findIMDBtconstByFileOrDirname(fileMovie('Nothing.Here.mkv'))).toBe('');
   });
 });

@@ -13,7 +13,7 @@ import { useImdbStandIn, type Fault, type ImdbServer } from '../fixtures/imdb-se
 import { html } from '../fixtures/imdb-server/html';
 import { mainPages, todayMainPage } from '../fixtures/imdb-server/routes/mainPage';
 import { removeTempDirs, tempDir } from './db-support';
-import { imdbCatalogue, serveTitles, snapshot, type FakeTitle } from './imdb-catalogue-support';
+import { imdbCatalogue, serveTitles, snapshot, type FakeTitle, pageShapeOfRun } from './imdb-catalogue-support';
 import { MEDIA_DIR, addSourcePath, t, useRealMediaInfo } from './scan-support';
 
 const TITLES: FakeTitle[] = [
@@ -77,7 +77,7 @@ let before: Record<string, unknown[]>;
 const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
 
 beforeAll(async () => {
-  server = await useImdbStandIn();
+  server = await useImdbStandIn({ shape: pageShapeOfRun() });
   installImdbChain();
   await imdbCatalogue();
   await useRealMediaInfo();

@@ -8,7 +8,7 @@ import { assignIMDB, deleteIMDBData, installImdbChain } from '../../src/store/im
 import { saveIMDBData, imdbDataTemplate, updateMovieGenres } from '../../src/store/imdbSave';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs } from './db-support';
-import { imdbCatalogue, insertMovie, movieRow, serveTitles, type FakeTitle } from './imdb-catalogue-support';
+import { imdbCatalogue, insertMovie, movieRow, serveTitles, type FakeTitle, pageShapeOfRun } from './imdb-catalogue-support';
 import { t } from './scan-support';
 import { ops } from '../../src/shell/ops/imdbCatalogue';
 
@@ -28,7 +28,7 @@ const RONIN: FakeTitle = {
 
 let server: ImdbServer;
 beforeAll(async () => {
-  server = await useImdbStandIn();
+  server = await useImdbStandIn({ shape: pageShapeOfRun() });
   installImdbChain();
 });
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { shared } from '../../src/foundation/shared';
 import { fetchIMDBdata, imdbDataTemplate, saveIMDBData, saveIMDBPersonData, updateMovieGenres, type FetchMovie, type ImdbData } from '../../src/store/imdbSave';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs } from './db-support';
-import { imdbCatalogue, insertMovie, movieRow, requestsFor, serveTitles, type FakeTitle } from './imdb-catalogue-support';
+import { imdbCatalogue, insertMovie, movieRow, requestsFor, serveTitles, type FakeTitle, pageShapeOfRun } from './imdb-catalogue-support';
 import { t } from './scan-support';
 
 const HARD: FakeTitle = {
@@ -46,7 +46,7 @@ const HARD: FakeTitle = {
 
 let server: ImdbServer;
 beforeAll(async () => {
-  server = await useImdbStandIn();
+  server = await useImdbStandIn({ shape: pageShapeOfRun() });
 });
 afterAll(async () => {
   await server.close();
@@ -128,8 +128,9 @@ describe('fetchIMDBdata', () => {
       await all('SELECT F.Location, L.Details, L.NumVotes, L.NumInteresting FROM tbl_Movies_IMDB_Filming_Locations L JOIN tbl_IMDB_Filming_Locations F USING (id_IMDB_Filming_Locations) WHERE L.id_Movies = $id', movie.id_Movies),
     ).toEqual([{ Location: 'Fox Plaza, Century City, Los Angeles', Details: '(Nakatomi Plaza)', NumVotes: 10, NumInteresting: 9 }]);
     // main page, poster viewer and two images, plot, release info page and query, technical,
-    // parental guide, credits, four company categories, keywords, locations
-    expect(requestsFor(server, HARD.tconst)).toBe(16);
+    // parental guide, credits, four company categories, keywords, locations; today's main page
+    // holds the poster's address itself, so no viewer is asked
+    expect(requestsFor(server, HARD.tconst)).toBe(pageShapeOfRun() === 'today' ? 15 : 16);
   });
 
   it.each([

@@ -24,7 +24,7 @@ import { fetchMedia } from '../../src/store/media';
 import { abortRescan, rescan } from '../../src/store/scan';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
 import { removeTempDirs, tempDir } from './db-support';
-import { imdbCatalogue, serveTitles, snapshot, type FakeTitle } from './imdb-catalogue-support';
+import { imdbCatalogue, serveTitles, snapshot, type FakeTitle, pageShapeOfRun } from './imdb-catalogue-support';
 import { addSourcePath, copyClip, makeTree, movies, recordScanEvents, t, useRealMediaInfo, type MovieRow } from './scan-support';
 
 const cast = (...names: string[]) => names.map((name, i) => ({ id: `nm${7000000 + name.length * 10 + i}`, name, character: `Role ${i + 1}` }));
@@ -109,6 +109,7 @@ const TITLES: FakeTitle[] = [
     year: 1982,
     genres: ['sci-fi'],
     rating: { value: 8.1, count: 800000 },
+    runtime: '1h 57m',
   },
 ];
 
@@ -143,7 +144,7 @@ async function scan(onlyNew: boolean) {
 }
 
 beforeAll(async () => {
-  server = await useImdbStandIn();
+  server = await useImdbStandIn({ shape: pageShapeOfRun() });
   installImdbChain();
   await imdbCatalogue();
   await useRealMediaInfo();

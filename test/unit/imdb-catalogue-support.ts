@@ -1,6 +1,8 @@
 // Titles of our own served by the IMDb stand-in, every section of each in the shapes the
-// scrapers read, and the set-up the catalogue tests share. Also used by bench/scan-imdb.ts.
+// scrapers read (the older ones, or today's while the stand-in serves those), and the set-up
+// the catalogue tests share. Also used by bench/scan-imdb.ts.
 import fs from 'node:fs';
+import { inject } from 'vitest';
 import { db } from '../../src/foundation/db';
 import { getDataPath } from '../../src/foundation/paths';
 import { setSetting } from '../../src/foundation/settings';
@@ -14,8 +16,23 @@ import { fullCreditsPage, type CastRow, type CrewSection } from '../fixtures/imd
 import { companyCreditsAnswer, type CompanyFixture } from '../fixtures/imdb-server/routes/companies';
 import { keywordsAnswer, type KeywordFixture } from '../fixtures/imdb-server/routes/keywords';
 import { filmingLocationsAnswer, type LocationFixture } from '../fixtures/imdb-server/routes/locations';
-import { parentalGuidePage, type ParentalGuideFixture } from '../fixtures/imdb-server/routes/parentalGuide';
+import { todayMainPage, type MainPageTitle } from '../fixtures/imdb-server/routes/mainPage';
+import { parentalGuidePage, todayParentalGuidePage, type ParentalGuideFixture } from '../fixtures/imdb-server/routes/parentalGuide';
 import { findPageAnswer } from '../fixtures/imdb-server/routes/search';
+import { servesToday, todayPlotSummaryPage, todayReleaseInfoPage, todayTechnicalPage, type TitleFacts } from '../fixtures/imdb-server/todayShapes';
+import type { PageShape, RouteContext } from '../fixtures/imdb-server/types';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The page shapes a test project runs the catalogue tests against (vitest.config.ts). */
+    imdbPageShape?: PageShape;
+  }
+}
+
+/** The stand-in's page shapes for this run of the catalogue tests: the older ones unless the project says today's. */
+export function pageShapeOfRun(): PageShape {
+  return inject('imdbPageShape') ?? 'parts';
+}
 
 export interface FakeAka {
   country: string;
@@ -47,12 +64,14 @@ export interface FakeTitle {
   keywords?: KeywordFixture[];
   locations?: LocationFixture[];
   poster?: boolean;
+  /** A video id ("vi…"). */
+  trailer?: string;
 }
 
 /** A find-page hit: a title of the catalogue, or a bare entry (a series, say). */
 export type FakeHit = string | { tconst: string; text: string; year?: number | null; typename?: string };
 
-function mainPage(t: FakeTitle): string {
+function mainPage(t: FakeTitle, origin: string): string {
   const type = t.type ?? 'movie';
   const genres = t.genres ?? [];
   const ld: Record<string, unknown> = {
@@ -62,6 +81,7 @@ function mainPage(t: FakeTitle): string {
     genre: genres,
   };
   if (t.rating) ld.aggregateRating = { '@type': 'AggregateRating', ratingCount: t.rating.count, bestRating: 10, worstRating: 1, ratingValue: t.rating.value };
+  if (t.trailer) ld.trailer = { '@type': 'VideoObject', embedUrl: `${origin}/video/imdb/${t.trailer}` };
   const aboveTheFoldData: Record<string, unknown> = { id: t.tconst, titleType: { id: type }, titleText: { text: t.primary } };
   if (t.year) aboveTheFoldData.releaseYear = { year: t.year, endYear: t.endYear ?? null };
   const parts = [`<section><h1 data-testid="hero__pageTitle"><span class="hero__primary-text">${t.primary}</span></h1>`];
@@ -118,6 +138,36 @@ function technicalPage(t: FakeTitle): string {
   return htmlDocument('Technical specifications - IMDb', nextDataScript({ props: { pageProps: { contentData: { section: { items } } } } }));
 }
 
+/** The title as today's sub-pages repeat it. */
+function titleFacts(t: FakeTitle): TitleFacts {
+  return {
+    tconst: t.tconst,
+    titleText: t.primary,
+    originalTitleText: t.original ?? null,
+    titleType: t.type ?? 'movie',
+    releaseYear: t.year ? { year: t.year, endYear: t.endYear ?? null } : null,
+    genres: t.genres ?? [],
+    runtime: t.runtime ?? null,
+  };
+}
+
+/** The title as today's main page shows it. */
+function mainPageTitle(t: FakeTitle): MainPageTitle {
+  return {
+    tconst: t.tconst,
+    name: t.primary,
+    titleText: `${t.primary} - IMDb`,
+    titleType: t.type ?? 'movie',
+    releaseYear: t.year ? { year: t.year, endYear: t.endYear ?? null } : undefined,
+    genres: t.genres ?? [],
+    rating: t.rating,
+    metacritic: t.metacritic,
+    posterImageId: t.poster ? `rm${t.tconst.slice(2)}` : undefined,
+    plot: t.plot,
+    trailer: t.trailer,
+  };
+}
+
 /**
  * Serves the titles (and the find-page searches by lower-case text) from the stand-in. The
  * overrides replace the stand-in's own answers to these queries while they are set.
@@ -126,12 +176,16 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
   const byId = new Map(titles.map((t) => [t.tconst, t]));
   for (const t of titles) {
     const base = `/title/${t.tconst}`;
-    server.setPage(base, () => html(mainPage(t)));
+    // Each page in the shape the stand-in serves at the time of the request.
+    const page = (older: (origin: string) => string, today: (origin: string) => string) => (ctx: RouteContext) =>
+      html(servesToday(ctx.state) ? today(ctx.origin) : older(ctx.origin));
+    const guide = { certificates: t.certificates ?? [], advisory: t.advisory ?? {} };
+    server.setPage(base, page((origin) => mainPage(t, origin), (origin) => todayMainPage(mainPageTitle(t), origin)));
     server.setPage(`${base}/mediaviewer/rm${t.tconst.slice(2)}/`, (ctx) => html(mediaViewer(t, ctx.origin)));
-    server.setPage(`${base}/plotsummary`, () => html(plotSummaryPage(t)));
-    server.setPage(`${base}/releaseinfo`, () => html(releaseInfoPage(t)));
-    server.setPage(`${base}/technical`, () => html(technicalPage(t)));
-    server.setPage(`${base}/parentalguide`, () => html(parentalGuidePage({ certificates: t.certificates ?? [], advisory: t.advisory ?? {} })));
+    server.setPage(`${base}/plotsummary`, page(() => plotSummaryPage(t), () => todayPlotSummaryPage(titleFacts(t), t.plotFull ?? null)));
+    server.setPage(`${base}/releaseinfo`, page(() => releaseInfoPage(t), () => todayReleaseInfoPage(titleFacts(t))));
+    server.setPage(`${base}/technical`, page(() => technicalPage(t), () => todayTechnicalPage(titleFacts(t))));
+    server.setPage(`${base}/parentalguide`, page(() => parentalGuidePage(guide), () => todayParentalGuidePage(t.tconst, guide)));
     server.setPage(`${base}/fullcredits`, () => html(fullCreditsPage(t.primary, t.cast ?? [], t.crew ?? [])));
   }
   const known = (variables: Record<string, any>) => byId.get(String(variables.const));

@@ -79,6 +79,50 @@ describe('newer layout', () => {
   });
 });
 
+describe("today's page data (no parent text)", () => {
+  const VARIANT = 'tt9000006';
+  const pageWith = (contentData: unknown) =>
+    standIn.server.setPage(`/title/${VARIANT}/releaseinfo`, htmlDocument('Release info', nextDataScript({ props: { pageProps: { contentData } } })));
+  const entityMetadata = { titleText: { text: 'Matrix' }, originalTitleText: { text: 'The Matrix' } };
+  const originalRow = (text: string) => ({ id: 'akas', section: { items: [{ rowTitle: '(original title)', listContent: [{ text }] }] } });
+
+  it.each([
+    ['the title data alone', { entityMetadata }, 'The Matrix', 'Matrix'],
+    ['the parent text before the title data', { entityMetadata, parentDisplayText: 'The Matrix (1999)' }, 'The Matrix', 'The Matrix (1999)'],
+    ['the original-title row before the title data', { entityMetadata, categories: [originalRow('Matrix Original')] }, 'Matrix Original', 'Matrix'],
+    ['no title data', { categories: [] }, null, null],
+  ])('%s', async (_label, contentData, original, primary) => {
+    pageWith(contentData);
+    standIn.server.setGraphql('TitleAkasPaginated', () => ({ data: { title: { akas: { edges: [] } } } }));
+    const m = movie(VARIANT);
+    expect(await standIn.scraper.scrapeIMDBreleaseinfo(m, GERMANY, [])).toEqual({ $IMDB_originalTitle: original, $IMDB_localTitle: null, $IMDB_primaryTitle: primary });
+    expect(m.scanErrors).toEqual({});
+  });
+
+  it('a page data block that is not JSON fails and records "IMDB Release Info"', async () => {
+    standIn.server.setPage(`/title/${VARIANT}/releaseinfo`, htmlDocument('Release info', '<script id="__NEXT_DATA__" type="application/json">{"props":</script>'));
+    const m = movie(VARIANT);
+    await expect(standIn.scraper.scrapeIMDBreleaseinfo(m, GERMANY, [])).rejects.toThrow(/JSON/);
+    expect(m.scanErrors['IMDB Release Info']).toMatch(/JSON/);
+  });
+
+  it("the stand-in's titles give the same titles in today's shape as in the older ones", async () => {
+    const scrape = async () =>
+      Promise.all(['tt0076759', 'tt4154796'].map((tconst) => standIn.scraper.scrapeIMDBreleaseinfo(movie(tconst), GERMANY, [])));
+    const older = await scrape();
+    standIn.server.state.set('PAGE_SHAPE', 'today');
+    try {
+      expect(await scrape()).toEqual(older);
+      expect(await standIn.scraper.scrapeIMDBreleaseinfo(movie('tt0080684'), GERMANY, [])).toMatchObject({
+        $IMDB_originalTitle: 'Star Wars: Episode V - The Empire Strikes Back',
+        $IMDB_primaryTitle: 'Star Wars: Episode V - The Empire Strikes Back',
+      });
+    } finally {
+      standIn.server.state.delete('PAGE_SHAPE');
+    }
+  });
+});
+
 describe('older layout', () => {
   it('reads the table of alternative titles and converts the titles to text', async () => {
     expect(await standIn.scraper.scrapeIMDBreleaseinfo(movie('tt0080684'), GERMANY, [])).toEqual({

@@ -44,15 +44,21 @@ describe('page data', () => {
     expect((await standIn.scraper.scrapeIMDBtechnicalData(movie(VARIANT))).$IMDB_runtimeMinutes).toBe('125');
   });
 
-  it.each([
-    ['an empty runtime item', items([runtimeItem()])],
-    ['no runtime item', items([{ id: 'soundmixes', listContent: [{ text: 'Mono' }] }])],
-    ['no item list', nextDataScript({ props: { pageProps: {} } })],
-  ])('%s gives null without failing', async (_label, body) => {
-    setPage(body);
+  it('an empty runtime item gives null without failing', async () => {
+    setPage(items([runtimeItem()]));
     const m = movie(VARIANT);
     expect(await standIn.scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: null });
     expect(m.scanErrors).toEqual({});
+  });
+
+  it.each([
+    ['no runtime item', items([{ id: 'soundmixes', listContent: [{ text: 'Mono' }] }])],
+    ['no item list', nextDataScript({ props: { pageProps: {} } })],
+  ])('%s fails and records "IMDB Technical Data"', async (_label, body) => {
+    setPage(body);
+    const m = movie(VARIANT);
+    await expect(standIn.scraper.scrapeIMDBtechnicalData(m)).rejects.toThrow('runtime values not found');
+    expect(m.scanErrors['IMDB Technical Data']).toMatch(/runtime values not found/);
   });
 
   it('that is not JSON fails and records "IMDB Technical Data"', async () => {
@@ -60,6 +66,53 @@ describe('page data', () => {
     const m = movie(VARIANT);
     await expect(standIn.scraper.scrapeIMDBtechnicalData(m)).rejects.toThrow(/JSON/);
     expect(m.scanErrors['IMDB Technical Data']).toMatch(/JSON/);
+  });
+});
+
+describe("today's page data (no item list)", () => {
+  const today = (entityMetadata: unknown, runtimeTexts: string[] = []) => ({
+    entityMetadata,
+    data: { title: { runtimes: { edges: runtimeTexts.map((plainText) => ({ node: { displayableProperty: { value: { plainText } } } })) } } },
+  });
+  const pageData = (contentData: unknown) => nextDataScript({ props: { pageProps: { contentData } } });
+
+  it.each([
+    ['seconds in the title data', today({ runtime: { seconds: 8160 } }), '136'],
+    ['seconds before the text', today({ runtime: { seconds: 8160 } }, ['2h 15m']), '136'],
+    ['the text alone', today({ runtime: null }, ['2h 16m']), '136'],
+    ['the text where the seconds are 0', today({ runtime: { seconds: 0 } }, ['1h 30m']), '90'],
+    ['a part minute rounded', today({ runtime: { seconds: 5430 } }), '91'],
+    ['the item list before the title data', { ...today({ runtime: { seconds: 8160 } }), section: { items: [runtimeItem('2h')] } }, '120'],
+    ['the title data where the runtime item is empty', { ...today({ runtime: { seconds: 8160 } }), section: { items: [runtimeItem()] } }, '136'],
+  ])('%s', async (_label, contentData, minutes) => {
+    setPage(pageData(contentData));
+    const m = movie(VARIANT);
+    expect(await standIn.scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: minutes });
+    expect(m.scanErrors).toEqual({});
+  });
+
+  it.each([
+    ['no runtime anywhere', today({ id: VARIANT, runtime: null })],
+    ['no title data', {}],
+  ])('%s fails and records "IMDB Technical Data"', async (_label, contentData) => {
+    setPage(pageData(contentData));
+    const m = movie(VARIANT);
+    await expect(standIn.scraper.scrapeIMDBtechnicalData(m)).rejects.toThrow('runtime values not found');
+    expect(m.scanErrors['IMDB Technical Data']).toMatch(/runtime values not found/);
+  });
+
+  it("the stand-in's titles in today's shape run as long as in the older shapes; one without a runtime fails", async () => {
+    standIn.server.state.set('PAGE_SHAPE', 'today');
+    try {
+      for (const [tconst, minutes] of [['tt4154796', '181'], ['tt2736746', '10'], ['tt0076759', '121'], ['tt0039822', '118'], ['tt0092455', '45']]) {
+        expect(await standIn.scraper.scrapeIMDBtechnicalData(movie(tconst!)), tconst).toEqual({ $IMDB_runtimeMinutes: minutes });
+      }
+      await expect(standIn.scraper.scrapeIMDBtechnicalData(movie('tt1465834'))).rejects.toThrow('runtime values not found');
+      const page = String((await fetch(`${standIn.server.origin}/title/tt4154796/technical`).then((r) => r.text())));
+      expect(page).not.toMatch(/"items"|ld\+json/);
+    } finally {
+      standIn.server.state.delete('PAGE_SHAPE');
+    }
   });
 });
 
