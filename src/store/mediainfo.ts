@@ -372,6 +372,7 @@ export interface MediaInfoMovie {
   id_Movies: number;
   fullPath: string;
   MI_Done?: number | boolean | null;
+  MI_Duration_Seconds?: number | null;
 }
 
 /** Writes one analysis (summary, languages, tracks) as one unit. */
@@ -480,6 +481,8 @@ export async function applyMediaInfo(movie: MediaInfoMovie, onlyNew: boolean, ah
     const userFields = await fetchMovieFieldsDefinedByUser(movie.id_Movies);
     const keepQuality = userFields.includes('MI_Quality');
     await db.transaction((tx) => saveMediaInfo(tx, movie.id_Movies, analysis, keepQuality));
+    // The chain's later steps read this record: id detection compares runtimes with this length.
+    movie.MI_Duration_Seconds = analysis.MI.$MI_Duration_Seconds;
   } catch (err) {
     logger.error('[applyMediaInfo] ERROR:', err);
   }

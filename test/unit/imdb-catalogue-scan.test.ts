@@ -111,6 +111,9 @@ const TITLES: FakeTitle[] = [
     rating: { value: 8.1, count: 800000 },
     runtime: '1h 57m',
   },
+  // Two films of one name and year, told apart by their runtimes only.
+  { tconst: 'tt7100031', primary: 'Twin Town', original: 'Twin Town', year: 2001, genres: ['drama'], runtime: '2h 5m' },
+  { tconst: 'tt7100032', primary: 'Twin Town', original: 'Twin Town', year: 2001, genres: ['drama'], runtime: '1m' },
 ];
 
 const SEARCHES = {
@@ -119,6 +122,7 @@ const SEARCHES = {
     'tt7100003',
     'tt7100013',
   ],
+  'twin town': ['tt7100031', 'tt7100032'],
 };
 
 let server: ImdbServer;
@@ -323,5 +327,15 @@ describe.sequential('a real run', () => {
     expect((await byName('Ronin (1998) tt7100002.mp4', 1)).DefinedByUser).toBeNull();
     expect(await listNames(heir.id_Movies)).toEqual(['Favourites']);
     expect((await movies()).some((m) => m.id_Movies === old.id_Movies)).toBe(false);
+  });
+
+  it("a new movie with two candidates of its name and year gets the one whose runtime is nearer its file's", async () => {
+    copyClip(films, 'Twin Town 2001.mkv', 'sd-pal-en-de.mkv');
+    const before = server.requests.length;
+    await scan(true);
+    const runtimesAsked = server.requests.slice(before).map((r) => r.path).filter((p) => p.endsWith('/technical'));
+    expect(runtimesAsked).toEqual(expect.arrayContaining(['/title/tt7100031/technical', '/title/tt7100032/technical']));
+    // The clip runs three seconds: the one-minute title, though the search lists it second.
+    expect(await byName('Twin Town 2001.mkv')).toMatchObject({ IMDB_tconst: 'tt7100032', IMDB_runtimeMinutes: 1 });
   });
 });
