@@ -5,6 +5,14 @@ import { checkTconst, fetchPage, getAt, removeScanError, requirePageStructure, s
 
 export const AREA_TECHNICAL_DATA = 'IMDB Technical Data';
 
+/** A readable technical page that names no runtime (many titles have none on IMDb). */
+export class RuntimeNotFoundError extends Error {
+  constructor() {
+    super('runtime values not found on the technical page');
+    this.name = 'RuntimeNotFoundError';
+  }
+}
+
 export interface TechnicalDataResult {
   /** Whole minutes as decimal text ("181"). */
   $IMDB_runtimeMinutes: string | null;
@@ -51,7 +59,7 @@ export async function scrapeIMDBtechnicalData(movie: TitleRecord): Promise<Techn
       runtime = text === null ? runtimeFromEntityData(pageData) : runtimeMinutesFromText(String(text));
       // An empty runtime item says IMDb knows no runtime; page data naming none anywhere
       // fails the section.
-      if (runtime === null && item === undefined) throw new Error('runtime values not found on the technical page');
+      if (runtime === null && item === undefined) throw new RuntimeNotFoundError();
     } else if (RUNTIME_TABLE.test(page)) {
       logger.log('[scrapeIMDBtechnicalData] going for V1');
       const m = /\((\d*?) min\)/.exec(page) ?? /\s(\d*?) min/.exec(page);

@@ -14,7 +14,7 @@ import {
 import logger from '../foundation/logger';
 import { tallyRequests } from '../foundation/request';
 import { shared } from '../foundation/shared';
-import { scrapeIMDBFindPageSearchV3, scrapeIMDBtechnicalData, type SearchResult } from '../imdb-scraper/index';
+import { RuntimeNotFoundError, scrapeIMDBFindPageSearchV3, scrapeIMDBtechnicalData, type SearchResult } from '../imdb-scraper/index';
 import type { ScanErrors } from '../imdb-scraper/frame';
 import type { Translate } from '../foundation/i18n';
 import { getMovieDuplicates } from './duplicateLookup';
@@ -164,7 +164,15 @@ export function searchNameAndYears(movie: DetectionMovie): { fullName: string; y
 
 async function compareRuntimes(candidates: Candidate[], durationSeconds: number, analysis: TitleSearchAnalysis): Promise<void> {
   for (const candidate of candidates.slice(0, 10)) {
-    const technical = await scrapeIMDBtechnicalData({ IMDB_tconst: String(candidate.tconst ?? '') });
+    let technical;
+    try {
+      technical = await scrapeIMDBtechnicalData({ IMDB_tconst: String(candidate.tconst ?? '') });
+    } catch (err) {
+      // A candidate without a runtime has no difference; a broken page still ends the search.
+      if (!(err instanceof RuntimeNotFoundError)) throw err;
+      logger.log('[compareRuntimes] no runtime for', candidate.tconst);
+      continue;
+    }
     const minutes = parseInt(String(technical.$IMDB_runtimeMinutes ?? ''), 10);
     if (!(minutes > 0)) continue;
     const diff = Math.abs(durationSeconds - 60 * minutes);

@@ -144,9 +144,17 @@ describe('title search', () => {
     expect(analysis).toMatchObject({ runtimematch: true, runtimeDiff: 0, choiceType: 'optimum|runtime' });
   });
 
+  it('gives a candidate whose page names no runtime no difference, and compares the next', async () => {
+    // Many titles have no runtime on IMDb: one of them among the candidates must not cost the id.
+    serveTitles(server, [{ tconst: 'tt2000001', primary: 'Heat' }, { tconst: 'tt2000009', primary: 'Heat', runtime: '1h 40m' }], { heat: ['tt2000001', 'tt2000009'] });
+    const analysis = await analyse(fileMovie('Heat.mkv', { MI_Duration_Seconds: 6000 }));
+    expect(technicalRequests()).toEqual(['tt2000001', 'tt2000009']);
+    expect(analysis).toMatchObject({ result: { tconst: 'tt2000009' }, runtimematch: true, choiceType: 'optimum|runtime' });
+  });
+
   it.each([
     ['page data that is not JSON', () => server.setPage('/title/tt2000001/technical', '<script id="__NEXT_DATA__" type="application/json">{broken</script>')],
-    ['a page without any runtime', () => serveTitles(server, [{ tconst: 'tt2000001', primary: 'Heat' }], { heat: ['tt2000001', 'tt2000009'] })],
+    ['an error status', () => server.setFault({ kind: 'status', status: 500 }, { path: '/title/tt2000001/technical' })],
   ])('ends without an id when a runtime lookup fails (%s), and with "" when nothing is found', async (_label, arrange) => {
     serveTitles(server, [{ tconst: 'tt2000001', primary: 'Heat', runtime: '2h' }], { heat: ['tt2000001', 'tt2000009'] });
     arrange();
