@@ -44,9 +44,20 @@ const rowPosition = (term: unknown) => () =>
 const focusOn = (locator: () => Locator) => () => expect.poll(() => locator().evaluate((el) => el === document.activeElement)).toBe(true);
 const expanded = (locator: () => Locator, value: 'true' | 'false') => () => expect.poll(() => locator().first().getAttribute('aria-expanded')).toBe(value);
 
+/** Whether no list load or panel refresh runs: while one does, the list is drawn anew under the focus. */
+const idle = () =>
+  page.waitForFunction(
+    () =>
+      (window as any).__reelvault.shared.isLoadingFilter !== true &&
+      !document.querySelector('[data-test="page-medialist"][data-loading], [data-test="loading-guard"], [data-test="loading-overlay"] .v-overlay__content'),
+    null,
+    { timeout: 20000 },
+  );
+
 /** Presses Tab until the focus is on the control; the number of presses is bounded, so an unreachable control fails. */
-async function tabTo(target: Locator, limit = 400): Promise<void> {
+async function tabTo(target: Locator, limit = 600): Promise<void> {
   for (let i = 0; i < limit; i++) {
+    await idle();
     await page.keyboard.press('Tab');
     if (await target.evaluateAll((els) => els.some((el) => el === document.activeElement))) return;
   }
@@ -94,7 +105,19 @@ const WALK: Step[] = [
   { screen: 'trailer player', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => page.locator('[data-test="video-player-dialog"], [data-test="local-video-player-dialog"]')) },
   // A player is set but the catalogue's files do not exist: the launch reports the file it tried.
   { screen: 'media list', control: 'card: poster', target: () => inAlien('card-poster'), key: 'Enter', does: 'plays the movie', check: shown(() => snackbar('Cannot access /media/movies-a/')) },
-  { screen: 'media list', control: 'card: rescan', target: () => inAlien('card-rescan'), key: 'Enter', does: 'rescans it', check: shown(() => snackbar('entry successfully rescanned')) },
+  {
+    screen: 'media list',
+    control: 'card: rescan',
+    target: () => inAlien('card-rescan'),
+    key: 'Enter',
+    does: 'rescans it',
+    // The list is read again after the rescan: the next key is for the cards drawn from it.
+    check: async () => {
+      await shown(() => snackbar('entry successfully rescanned'))();
+      await expect.poll(() => page.evaluate(() => (window as any).__reelvault.shared.isScanning)).toBe(false);
+      await idle();
+    },
+  },
   { screen: 'media list', control: 'card', target: alien, key: ' ', does: 'closes it', check: expanded(alien, 'false') },
   { screen: 'media list', control: 'next page', target: () => byTest('page-next').first(), key: 'Enter', does: 'shows page 2', check: currentPage(2) },
   { screen: 'media list', control: 'first page', target: () => byTest('page-first').first(), key: 'Enter', does: 'shows page 1', check: currentPage(1) },

@@ -51,12 +51,21 @@ export function movedByKey<T>(event: KeyboardEvent, items: readonly T[], index: 
   const moved = [...items];
   const [entry] = moved.splice(index, 1);
   moved.splice(to, 0, entry as T);
-  // After the caller's change of the list has been drawn, which moves (and so blurs) the entry or
-  // draws it anew in its new place.
+  // Once the caller's change of the list has been drawn, which moves (and so blurs) the entry or
+  // draws it anew in its new place. A list stored first is drawn only when the store answers.
   const parent = element.parentElement;
-  setTimeout(() => {
+  const refocus = () => {
     const shown = element.isConnected ? element : parent?.children[to];
-    if (shown instanceof HTMLElement) shown.focus();
-  }, 0);
+    // Only a focus the drawing took away: one the user moved on stays where it went.
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (shown instanceof HTMLElement && lost) shown.focus();
+  };
+  setTimeout(refocus, 0);
+  if (parent) {
+    // At once, in the drawing's own task: a key pressed next must find the entry focused.
+    const drawn = new MutationObserver(refocus);
+    drawn.observe(parent, { childList: true });
+    setTimeout(() => drawn.disconnect(), 2000);
+  }
   return moved;
 }
