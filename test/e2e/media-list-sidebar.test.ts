@@ -68,7 +68,9 @@ describe('filter sidebar', () => {
   });
   afterEach(async () => {
     // A failed step must not leave the sidebar in edit mode for the next test.
-    if (await page.locator('[data-test="filters-edit-cancel"]').count()) await page.locator('[data-test="filters-edit-cancel"]').click();
+    // (A click on OK just before ends edit mode on the next render: the button may go meanwhile.)
+    const cancel = page.locator('[data-test="filters-edit-cancel"]');
+    if (await cancel.count()) await cancel.click({ timeout: 5000 }).catch(() => cancel.waitFor({ state: 'detached' }));
     await page.clock.resume();
   });
   afterAll(async () => {
@@ -161,6 +163,7 @@ describe('filter sidebar', () => {
     await panel(page, 'filterSourcePaths').locator('[data-test="visible-switch"] input').check();
     await panel(page, 'filterVideoEncoders').locator('[data-test="visible-switch"] input').check();
     await page.locator('[data-test="filters-edit-ok"]').click();
+    await page.locator('[data-test="filters-edit-cancel"]').waitFor({ state: 'detached' });
     await takeRefetches(page);
   });
 
