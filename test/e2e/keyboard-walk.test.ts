@@ -118,7 +118,9 @@ const WALK: Step[] = [
       await idle();
     },
   },
-  { screen: 'media list', control: 'card', target: alien, key: ' ', does: 'closes it', check: expanded(alien, 'false') },
+  // The rescan drew the cards anew, closed: Space opens the card and closes it again.
+  { screen: 'media list', control: 'card', target: alien, key: ' ', does: 'opens it', check: expanded(alien, 'true') },
+  { screen: 'media list', control: 'card', key: ' ', does: 'closes it', check: expanded(alien, 'false') },
   { screen: 'media list', control: 'next page', target: () => byTest('page-next').first(), key: 'Enter', does: 'shows page 2', check: currentPage(2) },
   { screen: 'media list', control: 'first page', target: () => byTest('page-first').first(), key: 'Enter', does: 'shows page 1', check: currentPage(1) },
   {
