@@ -287,10 +287,12 @@ describe('application frame', () => {
       const patchesOfOther = other.got.filter((m) => m.t === 'patch' && m.f === 'isScanning').map((m) => m.v);
       jammer.ws.close();
       other.ws.close();
-      return { corrected: corrected.v, application, rescan, patchesOfOther, window: (window as any).__reelvault.shared.isScanning };
+      return { corrected: corrected.v, application, rescan, patchesOfOther };
     });
     // The jamming window is given the real state back; the others never see its claim.
-    expect(seen).toEqual({ corrected: false, application: false, rescan: true, patchesOfOther: [true, false], window: false });
+    expect(seen).toEqual({ corrected: false, application: false, rescan: true, patchesOfOther: [true, false] });
+    // The app's own window hears of the scan's end on its own connection, a moment later.
+    await expect.poll(() => page.evaluate(() => (window as any).__reelvault.shared.isScanning)).toBe(false);
     expect(app.output()).toContain('[channel] patch of isScanning refused: this process decides it');
   });
 
