@@ -144,3 +144,18 @@ export async function openWindow(app: RunningApp, pathName = '/'): Promise<Page>
 export async function waitForInit(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__reelvault?.shared.dbInitialized === true, null, { timeout: 30000 });
 }
+
+/**
+ * Stops the page's installed clock a moment from its own now. On a busy machine the round trip
+ * can outlast the moment (the clock refuses a time already past), so it asks again.
+ */
+export async function pauseClockSoon(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      return;
+    } catch (err) {
+      if (attempt >= 20 || !String(err).includes('to the past')) throw err;
+    }
+  }
+}

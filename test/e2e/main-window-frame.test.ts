@@ -251,11 +251,11 @@ describe('root window', () => {
     );
     expect(selected).toEqual([false, false, true]);
     expect(await page.evaluate(() => (window as any).__reelvault.shared.filterGroups.find((g: any) => g.name === 'filterPersons').visible)).toBe(true);
-    await page.clock.runFor(1001);
-    expect(await seenEvents(page, 'refetchMedia')).toHaveLength(1);
-    // The application side sees the same selection.
+    // The application side sees the same selection (read before the reload refreshes the panels).
     const remote = await page.evaluate(() => (window as any).__reelvault.store.testGetShared('filters'));
     expect(remote.filterPersons.map((e: any) => e.Selected)).toEqual([false, false, true]);
+    await page.clock.runFor(1001);
+    expect(await seenEvents(page, 'refetchMedia')).toHaveLength(1);
 
     await page.evaluate(() => (window as any).__reelvault.eventBus.emit('setFilter', { filterYears: [1999] }));
     await page.clock.runFor(1500);

@@ -2,7 +2,7 @@
 // keyboard, the long press, AND switches, ranges, content advisories and release years.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, type RunningApp } from './harness';
+import { closeBrowser, pauseClockSoon, type RunningApp } from './harness';
 import { expandPanel, listTitle, openMediaList, panel, panelTitle, panelValue, startMediaListApp, waitForPanels } from './media-list-catalogue';
 
 const shared = (page: Page, expr: string) => page.evaluate((e) => new Function('s', `return s.${e}`)((window as any).__reelvault.shared), expr);
@@ -52,7 +52,7 @@ async function press(page: Page, target: Locator, ms: number, releaseElsewhere =
       { timeout: 5000 },
     )
     .toBe(true);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClockSoon(page);
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
   await page.mouse.down();
   await page.clock.runFor(ms);

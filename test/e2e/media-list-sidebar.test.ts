@@ -3,7 +3,7 @@
 // reset, deleting a list and unpinning a person.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, type RunningApp } from './harness';
+import { closeBrowser, pauseClockSoon, type RunningApp } from './harness';
 import { expandPanel, listTitle, openMediaList, panel, panelTitle, panelValue, startMediaListApp, waitForPanels } from './media-list-catalogue';
 
 async function takeRefetches(page: Page): Promise<number> {
@@ -82,7 +82,7 @@ describe('filter sidebar', () => {
     for (const group of ['filterQualities', 'filterGenres', 'filterLists']) await expandPanel(page, group);
     await waitForPanels(page);
     await startTrace(page);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClockSoon(page);
     await checkbox(page, 'filterQualities', 'SD').uncheck();
     await page.clock.runFor(300);
     await checkbox(page, 'filterGenres', 'Western').uncheck();
