@@ -123,7 +123,10 @@ export const mediaInfoLimits = { timeMs: MEDIAINFO_TIME_LIMIT_MS };
 
 let runsStop = new AbortController();
 
-/** Kills the tool runs going on now (an aborted scan); later runs start as usual. */
+/**
+ * Kills the tool runs going on now (an aborted scan), counted from the start of their reading,
+ * so a run whose file was still being looked up is refused; later readings start as usual.
+ */
 export function stopMediaInfoRuns(): void {
   runsStop.abort();
   runsStop = new AbortController();
@@ -135,10 +138,10 @@ export function stopMediaInfoRuns(): void {
  * tool cannot be started, ends with a failure status, passes its time limit, is stopped or
  * writes unreadable XML.
  */
-export async function runMediaInfo(toolPath: string, filePath: string): Promise<MIDocument | undefined> {
+export async function runMediaInfo(toolPath: string, filePath: string, stop = runsStop.signal): Promise<MIDocument | undefined> {
   const args = ['--Output=XML', filePath];
   logger.log('[runMediaInfo] running mediainfo:', toolPath, args);
-  const { stdout, stderr } = await runProcess(toolPath, args, { timeLimitMs: mediaInfoLimits.timeMs, signal: runsStop.signal });
+  const { stdout, stderr } = await runProcess(toolPath, args, { timeLimitMs: mediaInfoLimits.timeMs, signal: stop });
   if (stderr.length > 0) {
     logger.error('[runMediaInfo] mediainfo wrote to its error output:', stderr);
     return undefined;
@@ -442,6 +445,7 @@ function saveMediaInfo(tx: TransactionApi, id_Movies: number, analysis: MediaInf
  * is nothing to store: an unset tool, a missing file, tool or parse failures (logged).
  */
 export async function readMediaInfo(movie: MediaInfoMovie): Promise<MediaInfoAnalysis | null> {
+  const stop = runsStop.signal;
   try {
     const toolPath = await getSetting('MediainfoPath');
     if (!toolPath) {
@@ -452,7 +456,7 @@ export async function readMediaInfo(movie: MediaInfoMovie): Promise<MediaInfoAna
       logger.log('[applyMediaInfo] file not found, skipping movie:', movie.fullPath);
       return null;
     }
-    const doc = await runMediaInfo(String(toolPath), movie.fullPath);
+    const doc = await runMediaInfo(String(toolPath), movie.fullPath, stop);
     return doc === undefined ? null : analyzeMediaInfoData(doc, movie.id_Movies);
   } catch (err) {
     logger.error('[applyMediaInfo] ERROR:', err);

@@ -7,7 +7,7 @@ import { ensureMovieDeleted } from '../../src/store/cleanup';
 import { getMovieDuplicates } from '../../src/store/duplicateLookup';
 import { scanFs } from '../../src/store/fileScan';
 import { setPerMovieImdbChain } from '../../src/store/imdbChain';
-import { addLogSink } from '../../src/foundation/logger';
+import logger, { addLogSink } from '../../src/foundation/logger';
 import { setSetting } from '../../src/foundation/settings';
 import { MEDIAINFO_TIME_LIMIT_MS, mediaInfoLimits } from '../../src/store/mediainfo';
 import { setProcessRunner, spawnProcess } from '../../src/store/process';
@@ -357,9 +357,11 @@ describe('a MediaInfo run that never ends', () => {
     ]);
   });
 
-  // The stalled run is the movie's own turn, or a reading ahead while the movie before it waits for IMDb.
+  // The stalled run is the movie's own turn (the abort coming while the tool runs, or just
+  // before the tool is started), or a reading ahead while the movie before it waits for IMDb.
   it.each([
     ['in the stalled movie\'s turn', 'b Stalled (applying MediaInfo)'],
+    ['as the stalled movie\'s tool is being started', 'b Stalled (applying MediaInfo)'],
     ['while it reads ahead for the next movie', 'a (scraping IMDB metadata)'],
   ])('is killed at once by an abort %s, so the scan ends and a new one runs', async (when, barAtAbort) => {
     const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b Stalled.mkv': 'hd720-fr.mp4', 'c.mkv': 'sd-pal-en-de.mkv' });
@@ -375,6 +377,15 @@ describe('a MediaInfo run that never ends', () => {
       abortRescan();
     };
     const readingAhead = when.includes('ahead');
+    const atToolStart = when.includes('being started');
+    // On the line logged just before the tool is started (a debug line, kept off the console):
+    // the file has been looked up.
+    const level = logger.getLevel();
+    logger.setLevel(1);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const stopLog = addLogSink((_level, values) => {
+      if (atToolStart && barThen === null && values.map(String).join(' ').includes('running mediainfo') && values.some((v) => String(v).includes('Stalled'))) abort();
+    });
     setPerMovieImdbChain({
       fetchIMDBdata: async (_t, movie) => {
         if (readingAhead && barThen === null && movie.Filename === 'a.mkv') {
@@ -384,7 +395,7 @@ describe('a MediaInfo run that never ends', () => {
       },
     });
     const scan = rescan(false, t);
-    if (!readingAhead) {
+    if (!readingAhead && !atToolStart) {
       await vi.waitFor(() => expect(bar()).toBe(barAtAbort), { timeout: 5000 });
       abort();
     }
@@ -393,6 +404,9 @@ describe('a MediaInfo run that never ends', () => {
     // Far below the time limit: the abort, not the limit, ended it.
     await vi.waitFor(() => expect(ended).toBe(true), { timeout: 15000 });
     events.stop();
+    stopLog();
+    logger.setLevel(level);
+    vi.mocked(console.debug).mockRestore();
     expect(barThen).toBe(barAtAbort);
     expect(shared.isScanning).toBe(false);
     await vi.waitFor(() => expect(tool.pids().some(groupAlive)).toBe(false));
