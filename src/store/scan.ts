@@ -285,7 +285,8 @@ const chainPending = new Set<number>();
  */
 async function readMediaInfoAhead(id_Movies: number, onlyNew: boolean): Promise<MediaInfoAhead | null> {
   const movie = await readChainRecord(id_Movies);
-  if (!movie || (onlyNew && movie.MI_Done)) return null;
+  // An abort while the record was read: the next movie's turn never comes.
+  if (!movie || (onlyNew && movie.MI_Done) || shared.doAbortRescan) return null;
   return { id_Movies, fullPath: movie.fullPath, analysis: readMediaInfo(movie) };
 }
 
