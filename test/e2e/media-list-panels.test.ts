@@ -141,15 +141,21 @@ describe('filter panels', () => {
         .allInnerTexts()
         .then((l) => l.map((x) => x.replace(/ \(.*$/, '')));
 
+    // Each change reloads the list a second later, drawing the panel anew: the next press waits
+    // for that, so it is not let go on a value drawn anew under the pointer.
     await press(page, checkbox(page, 'filterQualities', 'HD'), 1000);
     await expect.poll(selectedLabels).toEqual(['HD']);
+    await settle(page);
     await press(page, checkbox(page, 'filterQualities', 'SD'), 400);
     await expect.poll(selectedLabels).toEqual(['HD', 'SD']);
+    await settle(page);
     // Held for a second and let go outside the value: nothing stays selected.
     await press(page, checkbox(page, 'filterQualities', 'SD'), 1000, true);
     await expect.poll(selectedLabels).toEqual([]);
+    await settle(page);
     // Let go outside before the second is up: the press is over, no timer fires later.
     await panel(page, 'filterQualities').locator('[data-test="select-all"]').click();
+    await settle(page);
     await press(page, checkbox(page, 'filterQualities', 'HD'), 300, true);
     await page.clock.runFor(2000);
     expect(await selectedLabels()).toHaveLength(4);

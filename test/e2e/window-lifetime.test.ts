@@ -40,6 +40,9 @@ describe('the window and its application process', () => {
     const page = await openWindow(app);
     await waitForInit(page);
     await closeVersionDialog(page);
+    // The start's look for a newer address table reaches no IMDb here and logs an error, which
+    // the window mirrors: it belongs to the start, not to the quit.
+    await expect.poll(() => app.output(), { timeout: 15000 }).toContain('[autoUpdateGraphqlURLs] ERROR');
     const messages: { type: string; text: string }[] = [];
     page.on('console', (m) => messages.push({ type: m.type(), text: m.text() }));
     await page.locator('[data-test="nav-quit"]').click();
