@@ -43,6 +43,8 @@ describe('the window and its application process', () => {
     // The start's look for a newer address table reaches no IMDb here and logs an error, which
     // the window mirrors: it belongs to the start, not to the quit.
     await expect.poll(() => app.output(), { timeout: 15000 }).toContain('[autoUpdateGraphqlURLs] ERROR');
+    // A call's answer comes after the events sent before it: the mirrored line has been shown.
+    await page.evaluate(() => (window as any).__reelvault.store.ping(0));
     const messages: { type: string; text: string }[] = [];
     page.on('console', (m) => messages.push({ type: m.type(), text: m.text() }));
     await page.locator('[data-test="nav-quit"]').click();

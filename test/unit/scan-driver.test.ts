@@ -357,12 +357,12 @@ describe('a MediaInfo run that never ends', () => {
     ]);
   });
 
-  // The stalled run is the movie's own turn (the abort coming while the tool runs, or just
-  // before the tool is started), or a reading ahead while the movie before it waits for IMDb.
+  // The stalled run is the movie's own turn, or a reading ahead while the movie before it waits
+  // for IMDb; or the abort comes just before the tool is started, in either.
   it.each([
-    ['in the stalled movie\'s turn', 'b Stalled (applying MediaInfo)'],
-    ['as the stalled movie\'s tool is being started', 'b Stalled (applying MediaInfo)'],
-    ['while it reads ahead for the next movie', 'a (scraping IMDB metadata)'],
+    ['in the stalled movie\'s turn', /^b Stalled \(applying MediaInfo\)$/],
+    ['as the stalled movie\'s tool is being started', /^(a|b Stalled) \(/],
+    ['while it reads ahead for the next movie', /^a \(scraping IMDB metadata\)$/],
   ])('is killed at once by an abort %s, so the scan ends and a new one runs', async (when, barAtAbort) => {
     const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b Stalled.mkv': 'hd720-fr.mp4', 'c.mkv': 'sd-pal-en-de.mkv' });
     await addSourcePath(root);
@@ -396,7 +396,7 @@ describe('a MediaInfo run that never ends', () => {
     });
     const scan = rescan(false, t);
     if (!readingAhead && !atToolStart) {
-      await vi.waitFor(() => expect(bar()).toBe(barAtAbort), { timeout: 5000 });
+      await vi.waitFor(() => expect(bar()).toMatch(barAtAbort), { timeout: 5000 });
       abort();
     }
     let ended = false;
@@ -407,7 +407,7 @@ describe('a MediaInfo run that never ends', () => {
     stopLog();
     logger.setLevel(level);
     vi.mocked(console.debug).mockRestore();
-    expect(barThen).toBe(barAtAbort);
+    expect(barThen).toMatch(barAtAbort);
     expect(shared.isScanning).toBe(false);
     await vi.waitFor(() => expect(tool.pids().some(groupAlive)).toBe(false));
     expect(events.log.at(-1)?.name).toBe('rescanFinished');
