@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { downloadFile, FIXED_USER_AGENT, requestAsync, requestLimits, tallyRequests } from '../../src/foundation/request';
 import { setDataPathOverride } from '../../src/foundation/paths';
+import { closedPort } from './ports';
 
 interface Seen {
   url: string;
@@ -42,14 +43,6 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-/** A port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 describe('requestAsync', () => {
   it('sends the fixed browser user agent and English unless the caller asks otherwise', async () => {

@@ -1,7 +1,6 @@
 // Shared set-up of the scan tests: a real catalogue file, real folder trees in a temporary
 // folder, and a recorder of what the scan tells the window.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { db } from '../../src/foundation/db';
 import { eventBus, EVENT_NAMES, setProgressSink } from '../../src/foundation/eventBus';
@@ -106,11 +105,4 @@ export function recordScanEvents() {
 }
 
 
-/** A loopback port with nothing listening on it (fetch refuses some low ports outright). */
-export async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
+export { closedPort } from './ports';
