@@ -149,7 +149,9 @@ describe('IMDb sections side by side', () => {
 
     await freshScanCatalogue();
     const firstRequest = server.requests.length;
-    const side = await scanWith(IMDB_SECTIONS_AT_ONCE, 15);
+    // Slow posters, so a plot summary that waited for them would be asked after them.
+    server.imageLatency = 300;
+    const side = await scanWith(IMDB_SECTIONS_AT_ONCE, 15).finally(() => (server.imageLatency = null));
     expect(await snapshot(WALL_CLOCK)).toEqual(oneByOne[0]);
     // The plot summary needs only the main page itself, not its poster downloads.
     const asked = server.requests.slice(firstRequest).map((r) => r.path);
