@@ -1,7 +1,7 @@
 // The item dialogs in Chromium against the real application and the local IMDb stand-in: detail
 // dialogs with their counts, lists and filter actions, the person dialog, the link dialog, the
 // trailer players and trailer show, and the rating demographics.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CatalogueSpec } from '../fixtures/catalogue';
 import { htmlDocument } from '../fixtures/imdb-server/html';
@@ -63,6 +63,10 @@ describe('item dialogs', () => {
     imdb.setPage('/videoplayer/vi5550001', htmlDocument('Trailer - IMDb', '<div class="video-player"></div>'));
     item = await startItemApp(CATALOGUE, imdb);
     page = await openList(item.app);
+  });
+  // A test that fails with the clock stopped must not leave it stopped for the next.
+  afterEach(async () => {
+    await page.clock.resume();
   });
   afterAll(async () => {
     await closeBrowser();
@@ -303,6 +307,15 @@ describe('item dialogs', () => {
     expect(await local.locator('[data-test="trailer-previous"]').isDisabled()).toBe(true);
     expect(await local.locator('[data-test="trailer-current"] [data-test="compact-movie-left"]').innerText()).toBe('Alien (1979)');
 
+    // The dialog's opening must be over before the clock stops, or the clicks land beside the button.
+    const next = local.locator('[data-test="trailer-next"]');
+    await expect
+      .poll(async () => {
+        const before = JSON.stringify(await next.boundingBox());
+        await page.waitForTimeout(150);
+        return before === JSON.stringify(await next.boundingBox());
+      })
+      .toBe(true);
     await page.clock.pauseAt(Date.now() + 1000);
     const pageOnly = requestsFor('/videoplayer/vi5550001');
     const aliens = requestsFor('/videoplayer/vi71221529');

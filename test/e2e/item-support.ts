@@ -54,11 +54,22 @@ export async function waitForIdle(page: Page): Promise<void> {
 export const card = (page: Page, name: string) =>
   page.locator('[data-test="media-card"]').filter({ has: page.locator('[data-test="card-name"]', { hasText: new RegExp(`^${name}$`) }) });
 
-/** Hovers the title line so the four icons show, then clicks one. */
+/**
+ * Hovers the title line so the four icons show, then clicks one. A reload meanwhile draws the
+ * card anew without its icons (the pointer never entered the new card): it hovers again.
+ */
 export async function clickCardIcon(page: Page, name: string, icon: 'edit' | 'rescan' | 'link' | 'delete'): Promise<void> {
   const c = card(page, name).first();
-  await c.locator('[data-test="card-title-line"]').hover();
-  await c.locator(`[data-test="card-${icon}"]`).click();
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(0, 0);
+    await c.locator('[data-test="card-title-line"]').hover();
+    try {
+      await c.locator(`[data-test="card-${icon}"]`).click({ timeout: 5000 });
+      return;
+    } catch (err) {
+      if (attempt >= 4) throw err;
+    }
+  }
 }
 
 /** Opens the card's details section. */
