@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildCatalogue, type BuiltCatalogue, type CatalogueSpec } from '../fixtures/catalogue';
 import type { ImdbServer } from '../fixtures/imdb-server';
@@ -85,8 +86,11 @@ export async function listActions(page: Page, title: string): Promise<void> {
   await page.locator('.v-overlay--active .v-list-item', { hasText: title }).click();
 }
 
+/** Waits for a message bar holding the text; a failure names the messages shown instead. */
 export async function waitForSnackbar(page: Page, text: string): Promise<void> {
-  await page.locator('[data-test="snackbar-text"]', { hasText: text }).waitFor({ timeout: 20000 });
+  await expect
+    .poll(() => page.locator('[data-test="snackbar-text"]').allInnerTexts(), { timeout: 20000 })
+    .toSatisfy((shown: string[]) => shown.some((t) => t.includes(text)));
 }
 
 /** Reads the application's catalogue file beside the running application. */
