@@ -73,7 +73,9 @@ async function resetAll(page: Page): Promise<void> {
   await takeRefetches(page);
   await page.locator('[data-test="filters-reset"]').click();
   await settle(page);
-  expect(await listTitle(page)).toBe('MOVIES (45)');
+  // The reload seen may be one an earlier change had asked for; the reset's own comes after it.
+  await expect.poll(() => listTitle(page), { timeout: 5000 }).toBe('MOVIES (45)');
+  await waitForPanels(page);
 }
 
 /** The number in a value's label, "HD (35)" gives 35. */
