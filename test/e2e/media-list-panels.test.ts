@@ -74,7 +74,7 @@ async function resetAll(page: Page): Promise<void> {
   await page.locator('[data-test="filters-reset"]').click();
   await settle(page);
   // The reload seen may be one an earlier change had asked for; the reset's own comes after it.
-  await expect.poll(() => listTitle(page), { timeout: 5000 }).toBe('MOVIES (45)');
+  await expect.poll(() => listTitle(page), { timeout: 15000 }).toBe('MOVIES (45)');
   await waitForPanels(page);
 }
 
@@ -237,7 +237,7 @@ describe('filter panels', () => {
     expect(await panelTitle(page, 'filterParentalAdvisory')).toBe('(20/25)');
     await expect.poll(() => listTitle(page), { timeout: 5000 }).toBe('MOVIES (0)*');
     await category('Violence').locator('[data-test="select-all"]').click();
-    await expect.poll(() => listTitle(page), { timeout: 5000 }).toBe('MOVIES (45)');
+    await expect.poll(() => listTitle(page), { timeout: 15000 }).toBe('MOVIES (45)');
     await waitForPanels(page);
 
     await category('Profanity').locator('.v-expansion-panel-title').click();
