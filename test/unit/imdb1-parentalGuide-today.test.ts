@@ -2,14 +2,12 @@
 // in the page data alone) beside the layout it was written for, on a real catalogue: the same
 // results and stored pairs from both shapes, a page data that lists only part of the
 // certificates, the page data rules on variant pages, and the failures.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
 import { htmlDocument, nextDataScript } from '../fixtures/imdb-server/html';
 import { advisorySection, parentalGuidePage, todayParentalGuidePage } from '../fixtures/imdb-server/routes/parentalGuide';
 import { ensureTemplate } from './db-support';
+import { disposeWorld, freshWorld, type World } from './parental-guide-world';
 
 let server: ImdbServer;
 
@@ -19,35 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface World {
-  db: typeof import('../../src/foundation/db');
-  pg: typeof import('../../src/imdb-scraper/parentalGuide');
-  dir: string;
-}
-let world: World | null = null;
-
-/** New module instances (and so a new age-rating cache) on a new catalogue. */
-async function freshWorld(): Promise<World> {
-  vi.resetModules();
-  const paths = await import('../../src/foundation/paths');
-  const endpoints = await import('../../src/foundation/endpoints');
-  const db = await import('../../src/foundation/db');
-  endpoints.setEndpoints(server.endpoints());
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-imdb1-pg-today-'));
-  paths.setDataPathOverride(dir);
-  await new Promise<void>((resolve, reject) => db.initDbCB((err) => (err ? reject(err) : resolve())));
-  const pg = await import('../../src/imdb-scraper/parentalGuide');
-  world = { db, pg, dir };
-  return world;
-}
-
 afterEach(() => {
   server.state.delete('PAGE_SHAPE');
   server.clearOverrides();
-  if (!world) return;
-  world.db.closeDb();
-  fs.rmSync(world.dir, { recursive: true, force: true });
-  world = null;
+  disposeWorld();
 });
 
 const movie = (tconst: string, scanErrors: Record<string, string> = {}) => ({ IMDB_tconst: tconst, scanErrors: { ...scanErrors } });
@@ -75,7 +48,7 @@ describe.each([
     ['tt1465834', null, null, null, advisory(null, 3, null, null, null)],
   ] as const)('%s gives ages %j to %j, the region certificate %j and its advisory levels', async (tconst, min, max, chosen, levels) => {
     if (shape) server.state.set('PAGE_SHAPE', shape);
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     const m = movie(tconst, { 'IMDB Parental Guide': 'old failure' });
     expect(await scrape(w, m, [{ code: 'de' }])).toEqual({
       $IMDB_MinAge: min,
@@ -88,7 +61,7 @@ describe.each([
 
   it('stores the pairs of a fully listed title as the certificate links give them, blanks as "+"', async () => {
     if (shape) server.state.set('PAGE_SHAPE', shape);
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     await scrape(w, movie('tt0076759'), null);
     expect(await pairs(w)).toEqual(['AR:Atp:null', 'DE:12:12', 'FR:Tous+publics:0', 'GB:U:6', 'US:PG:12', 'US:PG-13:13', 'SE:11:11']);
   });
@@ -97,7 +70,7 @@ describe.each([
 describe("today's page data", () => {
   it('uses the certificates it lists and records nothing for the regions it leaves out', async () => {
     server.state.set('PAGE_SHAPE', 'today');
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     const m = movie('tt4154796');
     // The page data lists 6 of 8 certificates, without GB and US.
     expect(await scrape(w, m, [{ code: 'us' }, { code: 'gb' }])).toMatchObject({ $IMDB_MinAge: 6, $IMDB_MaxAge: 16, $IMDB_id_AgeRating_Chosen_Country: null });
@@ -106,7 +79,7 @@ describe("today's page data", () => {
   });
 
   it('finds the pairs stored from the certificate links again, without storing them twice', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     const before = await scrape(w, movie('tt4154796'), [{ code: 'fr' }]);
     const stored = await pairs(w);
     server.state.set('PAGE_SHAPE', 'today');
@@ -121,7 +94,7 @@ describe("today's page data", () => {
   const rating = (searchUrl: unknown) => ({ rating: 'x', searchUrl, extraInformation: null });
 
   it('reads country and code from the percent-decoded search address, split at its first ":", and skips addresses without both', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     servePageData({
       certificates: [
         { country: 'Russia', ratings: [rating('/search/title/?certificates=RU%3A16%2B&ref_=ttpg')] },
@@ -138,7 +111,7 @@ describe("today's page data", () => {
   });
 
   it('takes the certificate links and advisory sections of the page first, the page data only where they give nothing', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     const linkPage = parentalGuidePage({ certificates: ['DE:16'], advisory: { violence: 'Severe', profanity: 'Not Rated' as never } });
     const dataPage = todayParentalGuidePage(VARIANT, { certificates: ['DE:6', 'US:R'], advisory: { nudity: 'Mild', violence: 'None', profanity: 'Moderate' } });
     server.setPage(`/title/${VARIANT}/parentalguide`, linkPage.replace('</body>', `${dataPage.slice(dataPage.indexOf('<script'), dataPage.indexOf('</body>'))}</body>`));
@@ -156,7 +129,7 @@ describe("today's page data", () => {
     ['levels in any case, with blanks', [{ id: 'alcohol', severitySummaryText: ' SEVERE ' }, { id: 'frightening', severitySummaryText: 'none' }], advisory(null, null, null, 3, 0)],
     ['summaries without a text, or of an unknown area', [{ id: 'nudity' }, { id: 'spoilers', severitySummaryText: 'Mild' }], advisory(null, null, null, null, null)],
   ])('advisory: %s', async (_label, categorySummaries, levels) => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     servePageData({ contentRatingData: { categorySummaries } });
     expect(await scrape(w, movie(VARIANT), null)).toEqual({ $IMDB_MinAge: null, $IMDB_MaxAge: null, $IMDB_id_AgeRating_Chosen_Country: null, ...levels });
   });
@@ -165,7 +138,7 @@ describe("today's page data", () => {
     ['page data that is not JSON', '<script id="__NEXT_DATA__" type="application/json">{"props":{</script>', /JSON/],
     ['page data without certificates or advisory', nextDataScript({ props: { pageProps: { contentData: { entityMetadata: { id: VARIANT } } } } }), /parental guide not found on the page/],
   ])('%s fails and records "IMDB Parental Guide", storing nothing', async (_label, body, message) => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     server.setPage(`/title/${VARIANT}/parentalguide`, htmlDocument('Parents Guide - IMDb', body));
     const m = movie(VARIANT);
     await expect(scrape(w, m, null)).rejects.toThrow(message);
@@ -174,7 +147,7 @@ describe("today's page data", () => {
   });
 
   it('reads a section page whose page data holds neither certificates nor advisory', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     server.setPage(`/title/${VARIANT}/parentalguide`, htmlDocument('x', advisorySection('nudity', 'Mild') + nextDataScript({ props: { pageProps: {} } })));
     expect((await scrape(w, movie(VARIANT), null)).$IMDB_Parental_Advisory_Nudity).toBe(1);
   });

@@ -1,13 +1,11 @@
 // Parental guide scraper against the local IMDb stand-in and a real catalogue (a copy of the
 // shipped initial database): ages, the chosen certificate, advisory levels and the age-rating
 // cache, which lives as long as the module does, so each test loads the modules afresh.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
 import { parentalGuidePage } from '../fixtures/imdb-server/routes/parentalGuide';
 import { ensureTemplate } from './db-support';
+import { disposeWorld, freshWorld, type World } from './parental-guide-world';
 
 let server: ImdbServer;
 
@@ -21,34 +19,7 @@ beforeEach(() => {
   server.clearOverrides();
 });
 
-interface World {
-  db: typeof import('../../src/foundation/db');
-  pg: typeof import('../../src/imdb-scraper/parentalGuide');
-  dir: string;
-}
-let world: World | null = null;
-
-/** New module instances (and so a new store cache) on a new catalogue. */
-async function freshWorld(): Promise<World> {
-  vi.resetModules();
-  const paths = await import('../../src/foundation/paths');
-  const endpoints = await import('../../src/foundation/endpoints');
-  const db = await import('../../src/foundation/db');
-  endpoints.setEndpoints(server.endpoints());
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-imdb1-pg-'));
-  paths.setDataPathOverride(dir);
-  await new Promise<void>((resolve, reject) => db.initDbCB((err) => (err ? reject(err) : resolve())));
-  const pg = await import('../../src/imdb-scraper/parentalGuide');
-  world = { db, pg, dir };
-  return world;
-}
-
-afterEach(() => {
-  if (!world) return;
-  world.db.closeDb();
-  fs.rmSync(world.dir, { recursive: true, force: true });
-  world = null;
-});
+afterEach(() => disposeWorld());
 
 const movie = (tconst: string, scanErrors: Record<string, string> = {}) => ({ IMDB_tconst: tconst, scanErrors: { ...scanErrors } });
 const VARIANT = 'tt9000006';
@@ -92,7 +63,7 @@ const SELF_CHECK_RESULT = {
 
 describe('with the store functions', () => {
   it('stores each certificate once, chooses the region certificate and reads the advisory', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     const m = movie('tt4154796', { 'IMDB Parental Guide': 'old failure' });
     const result = await w.pg.scrapeIMDBParentalGuideData(m, [{ code: 'de' }], w.db.fireProcedureReturnAll, w.db.fireProcedure, w.db.fireProcedureReturnScalar);
     expect(result).toEqual({ ...SELF_CHECK_RESULT, $IMDB_id_AgeRating_Chosen_Country: await keyOf(w, 'DE', '12') });
@@ -117,7 +88,7 @@ describe('with the store functions', () => {
   });
 
   it('takes the last region certificate in page order, whatever the order of the regions', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     variantPage(['DE:12', 'US:PG-13']);
     const result = await storeScrape(w, VARIANT, [{ code: 'us' }, { code: 'de' }]);
     expect(result).toMatchObject({ $IMDB_MinAge: 12, $IMDB_MaxAge: 13, $IMDB_id_AgeRating_Chosen_Country: await keyOf(w, 'US', 'PG-13') });
@@ -129,7 +100,7 @@ describe('with the store functions', () => {
     [['DE:0', 'US:12'], 0, 12, ['US', '12']],
     [['US:G'], null, null, null],
   ])('ages of %j: lowest %j, highest %j, chosen %j', async (certificates, min, max, chosen) => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     variantPage(certificates);
     const result = await storeScrape(w, VARIANT, [{ code: 'us' }, { code: 'de' }]);
     expect([result.$IMDB_MinAge, result.$IMDB_MaxAge]).toEqual([min, max]);
@@ -137,14 +108,14 @@ describe('with the store functions', () => {
   });
 
   it('stores a pair seen twice on one page once', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     variantPage(['DE:16', 'DE:16', 'AT:16']);
     await storeScrape(w, VARIANT, null);
     expect((await ageRatings(w)).map((r) => `${r.Country}:${r.Code}`)).toEqual(['DE:16', 'AT:16']);
   });
 
   it('keeps the null age of a stored pair even when its code has digits', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     await w.db.fireProcedure("INSERT INTO tbl_AgeRating (Country, Code, Age) VALUES ('FR', '16', NULL)");
     variantPage(['FR:16', 'DE:12']);
     const result = await storeScrape(w, VARIANT, [{ code: 'fr' }]);
@@ -152,7 +123,7 @@ describe('with the store functions', () => {
   });
 
   it('accepts the region getter itself, and goes on without codes when it fails', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     variantPage(['DE:12']);
     expect((await storeScrape(w, VARIANT, async () => [{ code: 'de' }])).$IMDB_id_AgeRating_Chosen_Country).toBe(await keyOf(w, 'DE', '12'));
     const failing = async () => {
@@ -165,7 +136,7 @@ describe('with the store functions', () => {
 
 describe('with substitute statement functions (the self-check)', () => {
   it('gives the check its result before and after a scan, and leaves the store cache and table alone', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     const check = () => w.pg.scrapeIMDBParentalGuideData({ IMDB_tconst: 'tt4154796' }, [{ code: 'de' }], substitute.all, substitute.run, substitute.scalar);
 
     expect(await check()).toEqual(SELF_CHECK_RESULT);
@@ -180,7 +151,7 @@ describe('with substitute statement functions (the self-check)', () => {
   });
 
   it('fails with a failing statement and keeps the pairs stored before it', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     let runs = 0;
     const run = (sql: string, params?: Record<string, unknown>) => (++runs === 2 ? Promise.reject(new Error('database is locked')) : w.db.fireProcedure(sql, params));
     const m = movie('tt4154796');
@@ -192,7 +163,7 @@ describe('with substitute statement functions (the self-check)', () => {
 
 describe('advisory levels and failures', () => {
   it('reads each area by its own section; unknown texts and missing sections give null', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     variantPage([], { nudity: 'Severe', violence: 'None', profanity: 'Not Rated' as never, frightening: 'Mild' });
     expect(await w.pg.scrapeIMDBParentalGuideData(movie(VARIANT), null, substitute.all, substitute.run, substitute.scalar)).toEqual({
       $IMDB_MinAge: null,
@@ -207,7 +178,7 @@ describe('advisory levels and failures', () => {
   });
 
   it('fails and records "IMDB Parental Guide" when the page does not answer', async () => {
-    const w = await freshWorld();
+    const w = await freshWorld(server);
     server.setFault({ kind: 'reset' }, { path: /parentalguide/ });
     const m = movie('tt4154796');
     await expect(w.pg.scrapeIMDBParentalGuideData(m, null, substitute.all, substitute.run, substitute.scalar)).rejects.toThrow();
