@@ -74,11 +74,13 @@ describe('settings page: frame and General tab', () => {
 
   it('refuses a typed tool path that does not exist and keeps one that does, folders included', async () => {
     const page = await openSettings(app);
+    // A machine with a media player on its search path has it stored at start.
+    const playerBefore = storedSetting(app, 'MediaplayerPath');
     await page.click('[data-test="mediaplayer-edit"]');
     await questionDialog(page).locator('input').fill('/no/such/player');
     await questionDialog(page).locator('[data-test="btn-ok"]').click();
     await expectSnackbar(page, 'The path "/no/such/player" cannot be found.', 'error');
-    expect(storedSetting(app, 'MediaplayerPath')).toBeNull();
+    expect(storedSetting(app, 'MediaplayerPath')).toBe(playerBefore);
 
     await page.click('[data-test="mediainfo-edit"]');
     await questionDialog(page).locator('input').fill(tools);
@@ -99,6 +101,7 @@ describe('settings page: frame and General tab', () => {
   it('browses for the media player in the chooser: cancel keeps the path, choosing stores the file', async () => {
     const page = await openSettings(app);
     const chooser = page.locator('[data-test="path-chooser"]');
+    const playerBefore = storedSetting(app, 'MediaplayerPath');
 
     await page.click('[data-test="mediaplayer-browse"]');
     await chooser.waitFor();
@@ -117,7 +120,7 @@ describe('settings page: frame and General tab', () => {
     await chooser.locator('[data-test="chooser-entry"][data-name="player.sh"]').click();
     await chooser.locator('[data-test="chooser-cancel"]').click();
     await chooser.waitFor({ state: 'hidden' });
-    expect(storedSetting(app, 'MediaplayerPath')).toBeNull();
+    expect(storedSetting(app, 'MediaplayerPath')).toBe(playerBefore);
 
     await page.click('[data-test="mediaplayer-browse"]');
     await chooser.locator('[data-test="chooser-path"] input').fill(path.join(tools, 'bin'));
