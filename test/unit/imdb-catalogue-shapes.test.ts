@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetEndpoints } from '../../src/foundation/endpoints';
 import { PAGE_SHAPE, useImdbStandIn, type ImdbServer, type PageShape } from '../fixtures/imdb-server';
 import { htmlDocument } from '../fixtures/imdb-server/html';
-import { todayFullCreditsPage } from '../fixtures/imdb-server/routes/credits';
+import { OPAQUE_WRITERS_ID, todayFullCreditsPage } from '../fixtures/imdb-server/routes/credits';
 import { removeTempDirs, tempDir } from './db-support';
 import { serveTitles, type FakeTitle } from './imdb-catalogue-support';
 import { copyClip } from './scan-support';
@@ -171,7 +171,11 @@ describe.sequential("a complete scan against today's page shapes", () => {
     for (const table of Object.keys(parts)) expect(today[table], table).toEqual(parts[table]);
   });
 
-  it('stores the same credits and top credits from both shapes, row by row', () => {
+  it('stores the same credits and top credits from both shapes, row by row', async () => {
+    // Today's scan read the page data alone.
+    const page = await (await fetch(`${server.origin}/title/tt7300001/fullcredits`)).text();
+    expect(page).not.toMatch(/<table|dataHeaderWithBorder/);
+    expect(page).toContain(OPAQUE_WRITERS_ID);
     const [parts, today] = [stored.parts!, stored.today!];
     const credits = parts.tbl_Movies_IMDB_Credits as Record<string, unknown>[];
     // Not two empty lists: every row of the title, the voice note with its character.

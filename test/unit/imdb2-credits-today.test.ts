@@ -184,14 +184,19 @@ describe("a full credits page in today's shape, with the real capture's figures"
     expect(top(topCredits.$IMDB_Top_Cast)).toEqual(cast.slice(0, 5));
   });
 
-  it('takes "Directors" and a producer named "Producer" as the table layout headed them', () => {
+  it('takes "Directors", "Writer" and "Producer" as the table layout headed them, and skips items without a name or a person id', () => {
     const categories: Category[] = [
-      { id: 'x1', name: 'Directors', people: [FRANK_DARABONT, { id: 'nm0000002', name: 'Second Director' }] },
-      { id: 'x2', name: 'Writer', people: [STEPHEN_KING] },
+      { id: 'x1', name: 'Directors', people: [FRANK_DARABONT, { id: 'nm0000002', name: 'Second Director' }, { id: 'nm0000004', name: ' ' }] },
+      { id: 'x2', name: 'Writer', people: [STEPHEN_KING, { id: 'co0000001', name: 'A Company' }] },
       { id: 'x3', name: 'Producer', people: [{ id: 'nm0000003', name: 'Only Producer', attributes: 'producer' }] },
     ];
     const { credits } = parseFullCreditsPage(capturePage(categories, { opaque: true }), TCONST);
-    expect(credits.map((c) => c.category)).toEqual(['Directed by', 'Directed by', 'Writing Credits', 'Produced by']);
+    expect(credits.map((c) => [c.category, c.name])).toEqual([
+      ['Directed by', 'Frank Darabont'],
+      ['Directed by', 'Second Director'],
+      ['Writing Credits', 'Stephen King'],
+      ['Produced by', 'Only Producer'],
+    ]);
   });
 });
 
