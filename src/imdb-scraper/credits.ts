@@ -1,5 +1,6 @@
-// Full credits of a title: the cast, then each crew category in page order, and the
-// first five distinct directors, writers, producers and cast members.
+// Full credits of a title, from the page's credit tables or, where it has none, its page data:
+// the cast, then each crew category in page order, and the first five distinct directors,
+// writers, producers and cast members.
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
 import {
