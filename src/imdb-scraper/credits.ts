@@ -1,8 +1,21 @@
-// Full credits of a title: the cast, then each crew category in page order, and the
-// first five distinct directors, writers, producers and cast members.
+// Full credits of a title, from the page's credit tables or, where it has none, its page data:
+// the cast, then each crew category in page order, and the first five distinct directors,
+// writers, producers and cast members.
 import logger from '../foundation/logger';
 import { titleOrigin } from '../foundation/endpoints';
-import { convertToText, type TitleRecord, checkTconst, removeScanError, requirePageStructure, setScanError, fetchPage } from './frame';
+import {
+  PERSON_ID_PATTERN,
+  checkTconst,
+  convertToText,
+  fetchPage,
+  getAt,
+  parsePageData,
+  removeScanError,
+  requirePageStructure,
+  setScanError,
+  textAt,
+  type TitleRecord,
+} from './frame';
 import { offerTop } from './companies';
 
 export const AREA_FULL_CREDITS = 'IMDB Full Credits';
@@ -37,6 +50,23 @@ const PAGE_MARKERS = ['id="fullcredits_content"', 'class="dataHeaderWithBorder"'
 const CREW_ROW = /<tr>[\s\S]*?<a href="\/name\/(nm\d*)\/[\s\S]*?>([\s\S]*?)<\/a>[\s\S]*?<\/tr>/g;
 const CREW_CREDIT = /<td class="credit">([\s\S]*?)<\/td>/;
 const HEADER_LEAD = '"dataHeaderWithBorder">';
+// The headings of the table layout; a page without them may hold its credits as page data.
+const TABLE_MARKERS = ['class="dataHeaderWithBorder"', '<h4 name="cast"'];
+const CATEGORY_LISTS = ['props.pageProps.contentData.categories', 'props.pageProps.mainColumnData.categories'];
+const TITLE_IDS = ['props.pageProps.contentData.entityMetadata.id', 'props.pageProps.tconst'];
+
+// The categories the rest of the system knows by the table layout's headings. Some pages give
+// opaque category ids, so the English name is the second way to know them.
+const CATEGORY_BY_ID: Record<string, string> = { director: 'Directed by', writer: 'Writing Credits', producer: 'Produced by', cast: 'Cast' };
+const CATEGORY_BY_NAME: Record<string, string> = {
+  director: 'Directed by',
+  directors: 'Directed by',
+  writer: 'Writing Credits',
+  writers: 'Writing Credits',
+  producer: 'Produced by',
+  producers: 'Produced by',
+  cast: 'Cast',
+};
 
 /**
  * The rows of one crew category. The section starts where its header matched (`headerIndex`,
@@ -78,7 +108,83 @@ function topText(list: CreditRecord[]): string | null {
   return list.length > 0 ? JSON.stringify(list) : null;
 }
 
-export function parseFullCreditsPage(page: string): FullCreditsResult {
+function categoryOf(entry: unknown): string {
+  const id = textAt(entry, 'id') ?? '';
+  const name = (textAt(entry, 'name') ?? '').trim();
+  return CATEGORY_BY_ID[id] ?? CATEGORY_BY_NAME[name.toLowerCase()] ?? (name || id);
+}
+
+/** A list of texts, or one text, as the page data gives characters and attributes. */
+function textsOf(value: unknown): string[] {
+  const list: unknown[] = Array.isArray(value) ? value : [value];
+  return list.filter((t): t is string => typeof t === 'string').map((t) => t.trim()).filter((t) => t !== '');
+}
+
+/** The characters joined as the table's character cell showed them, then the attributes ("(voice)"). */
+function creditOf(item: unknown): string | null {
+  const characters = textsOf(getAt(item, 'characters', null)).join(' / ');
+  const credit = [characters, ...textsOf(getAt(item, 'attributes', null))].filter((t) => t !== '').join(' ');
+  return credit === '' ? null : credit;
+}
+
+function pageDataCategories(pageData: unknown): unknown[] | null {
+  const lists = CATEGORY_LISTS.map((path) => getAt(pageData, path, null)).filter((list): list is unknown[] => Array.isArray(list));
+  return lists.find((list) => list.length > 0) ?? lists[0] ?? null;
+}
+
+/**
+ * Credits from today's page data: the cast first, then the crew categories, each in page order.
+ * A large crew category lists only its first items; what it lists is what it gives.
+ */
+function parsePageDataCredits(categories: unknown[]): FullCreditsResult {
+  const cast: CreditRecord[] = [];
+  const crew: CreditRecord[] = [];
+  const tops: Record<string, CreditRecord[]> = { 'Directed by': [], 'Writing Credits': [], 'Produced by': [], Cast: [] };
+  for (const entry of categories) {
+    const category = categoryOf(entry);
+    logger.log('[scrapeIMDBFullCreditsData] creditsCategory found:', category);
+    const items: unknown = getAt(entry, 'section.items', null);
+    // Reading on without it would store the title's other credits as if it had none of these.
+    if (!Array.isArray(items)) throw new Error(`full credits: the category "${category}" has no items`);
+    for (const item of items) {
+      const id = textAt(item, 'id') ?? '';
+      const record: CreditRecord = { category, id, name: (textAt(item, 'rowTitle') ?? '').trim(), credit: creditOf(item) };
+      if (!hasName(record)) continue;
+      if (!PERSON_ID_PATTERN.test(id)) {
+        logger.warn('[scrapeIMDBFullCreditsData] skipping a credit without a person id:', record);
+        continue;
+      }
+      (category === 'Cast' ? cast : crew).push(record);
+      const top = tops[category];
+      if (top) offerTop(top, record);
+    }
+  }
+  return {
+    topCredits: {
+      $IMDB_Top_Directors: topText(tops['Directed by']!),
+      $IMDB_Top_Writers: topText(tops['Writing Credits']!),
+      $IMDB_Top_Producers: topText(tops['Produced by']!),
+      $IMDB_Top_Cast: topText(tops.Cast!),
+    },
+    credits: [...cast, ...crew],
+  };
+}
+
+/**
+ * The credits of a full credits page: its tables, or where it has none, its page data. With
+ * `tconst`, page data that names another title fails the page.
+ */
+export function parseFullCreditsPage(page: string, tconst?: string): FullCreditsResult {
+  if (!TABLE_MARKERS.some((marker) => page.includes(marker))) {
+    const pageData: unknown = parsePageData(page);
+    const categories = pageDataCategories(pageData);
+    if (categories) {
+      // A merged or redirected title's page would store its people under this one.
+      const pageTitle = TITLE_IDS.map((path) => textAt(pageData, path)).find((id) => id !== null && id !== '');
+      if (tconst !== undefined && pageTitle !== undefined && pageTitle !== tconst) throw new Error(`the page is for ${pageTitle} not ${tconst}`);
+      return parsePageDataCredits(categories);
+    }
+  }
   requirePageStructure(page, PAGE_MARKERS, 'full credits');
   const credits: CreditRecord[] = [];
   const topDirectors: CreditRecord[] = [];
@@ -135,7 +241,7 @@ export async function scrapeIMDBFullCreditsData(movie: TitleRecord): Promise<Ful
     const tconst = checkTconst(movie.IMDB_tconst);
     const url = `${titleOrigin()}/title/${tconst}/fullcredits`;
     logger.log('[scrapeIMDBFullCreditsData] url:', url);
-    const result = parseFullCreditsPage(await fetchPage(url));
+    const result = parseFullCreditsPage(await fetchPage(url), tconst);
     logger.log('[scrapeIMDBFullCreditsData] credits:', result.credits);
     return result;
   } catch (error) {

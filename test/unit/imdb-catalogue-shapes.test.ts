@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetEndpoints } from '../../src/foundation/endpoints';
 import { PAGE_SHAPE, useImdbStandIn, type ImdbServer, type PageShape } from '../fixtures/imdb-server';
 import { htmlDocument } from '../fixtures/imdb-server/html';
+import { OPAQUE_WRITERS_ID, todayFullCreditsPage } from '../fixtures/imdb-server/routes/credits';
 import { removeTempDirs, tempDir } from './db-support';
 import { serveTitles, type FakeTitle } from './imdb-catalogue-support';
 import { copyClip } from './scan-support';
@@ -24,8 +25,21 @@ const TITLES: FakeTitle[] = [
     runtime: '2h 16m',
     certificates: ['AR:13', 'DE:16', 'FR:Tous+publics+avec+avertissement', 'US:R'],
     advisory: { nudity: 'Mild', violence: 'Severe', profanity: 'Moderate', alcohol: 'Mild', frightening: 'Moderate' },
-    cast: [{ id: 'nm7300001', name: 'Kay Reed', character: 'Neon' }],
-    crew: [{ header: 'Directed by', rows: [{ id: 'nm7300002', name: 'Lana Wake' }] }],
+    cast: [
+      { id: 'nm7300001', name: 'Kay Reed', character: 'Neon' },
+      { id: 'nm7300003', name: 'Lou Fisher', character: '<a href="/title/tt7300001/characters/nm7300003">Morpho</a> / Agent' },
+      { id: 'nm7300004', name: 'Cara Moss', character: 'Trinket (voice)' },
+      { id: 'nm7300005', name: 'Jon Pantel', character: 'Cipher (uncredited)' },
+      { id: 'nm7300006', name: 'Gloria Fest' },
+    ],
+    crew: [
+      { header: 'Directed by', rows: [{ id: 'nm7300002', name: 'Lana Wake' }, { id: 'nm7300007', name: 'Lilly Wake' }] },
+      { header: 'Writing Credits <span>(WGA)</span>', rows: [{ id: 'nm7300002', name: 'Lana Wake', credit: 'written by &amp;' }, { id: 'nm7300007', name: 'Lilly Wake', credit: 'written by' }] },
+      { header: 'Produced by', rows: [{ id: 'nm7300008', name: 'Joel Silver', credit: 'producer' }, { id: 'nm7300009', name: 'Bruce Berman', credit: 'executive producer' }] },
+      // Today's page lists the first rows of a large section only.
+      { header: 'Music Department', rows: [{ id: 'nm7300010', name: 'Don Davis', credit: 'conductor' }, { id: 'nm7300011', name: 'Jan Sachs', credit: 'music editor' }], todayTotal: 140 },
+      { header: 'Thanks', rows: [{ id: 'nm7300012', name: 'Ann Ode', credit: 'special thanks' }] },
+    ],
     companies: { production: [{ id: 'co7300001', name: 'Grid Pictures' }] },
     keywords: [{ text: 'simulated reality', interested: 50, voted: 52 }],
     locations: [{ text: 'Sydney, Australia', qualifiers: ['(studio)'], interested: 5, voted: 5 }],
@@ -155,6 +169,36 @@ describe.sequential("a complete scan against today's page shapes", () => {
     const [parts, today] = [stored.parts!, stored.today!];
     expect(Object.keys(today)).toEqual(Object.keys(parts));
     for (const table of Object.keys(parts)) expect(today[table], table).toEqual(parts[table]);
+  });
+
+  it('stores the same credits and top credits from both shapes, row by row', async () => {
+    // Today's scan read the page data alone.
+    const page = await (await fetch(`${server.origin}/title/tt7300001/fullcredits`)).text();
+    expect(page).not.toMatch(/<table|dataHeaderWithBorder/);
+    expect(page).toContain(OPAQUE_WRITERS_ID);
+    const [parts, today] = [stored.parts!, stored.today!];
+    const credits = parts.tbl_Movies_IMDB_Credits as Record<string, unknown>[];
+    // Not two empty lists: every row of the title, the voice note with its character.
+    expect(credits).toHaveLength(14);
+    expect(credits).toContainEqual(expect.objectContaining({ Category: 'Cast', Person_Name: 'Cara Moss', Credit: 'Trinket (voice)' }));
+    expect(today.tbl_Movies_IMDB_Credits).toHaveLength(credits.length);
+    credits.forEach((row, n) => expect(today.tbl_Movies_IMDB_Credits![n], `credit row ${n + 1}`).toEqual(row));
+    const tops = (catalogue: Record<string, unknown[]>) =>
+      (catalogue.tbl_Movies as Record<string, unknown>[]).map((m) => [m.IMDB_tconst, m.IMDB_Top_Directors, m.IMDB_Top_Writers, m.IMDB_Top_Producers, m.IMDB_Top_Cast]);
+    expect(tops(parts).find((m) => m[0] === 'tt7300001')!.every((v) => typeof v === 'string')).toBe(true);
+    expect(tops(today)).toEqual(tops(parts));
+  });
+
+  it('a credits page naming another title fails its section and keeps the credits stored before', async () => {
+    const before = await rows('SELECT * FROM tbl_Movies_IMDB_Credits ORDER BY 1');
+    const topsBefore = await rows("SELECT IMDB_Top_Directors, IMDB_Top_Writers, IMDB_Top_Producers, IMDB_Top_Cast FROM tbl_Movies WHERE IMDB_tconst = 'tt7300001'");
+    server.setPage('/title/tt7300001/fullcredits', todayFullCreditsPage({ tconst: 'tt7300002', titleText: 'Night Harbour' }, [{ id: 'nm7300099', name: 'Someone Else', character: 'Other' }], []));
+    await rescan();
+    const grid = (await movies()).find((m) => m.IMDB_tconst === 'tt7300001')!;
+    expect(grid.IMDB_Done).toBe(0);
+    expect(errorsOf(grid)['IMDB Full Credits']).toMatch(/the page is for tt7300002 not tt7300001/);
+    expect(await rows('SELECT * FROM tbl_Movies_IMDB_Credits ORDER BY 1')).toEqual(before);
+    expect(await rows("SELECT IMDB_Top_Directors, IMDB_Top_Writers, IMDB_Top_Producers, IMDB_Top_Cast FROM tbl_Movies WHERE IMDB_tconst = 'tt7300001'")).toEqual(topsBefore);
   });
 
   it('page data that is not JSON fails its sections and keeps what they stored before', async () => {

@@ -12,7 +12,7 @@ import logger from '../../src/foundation/logger';
 import { freshCatalogue } from './db-support';
 import { htmlDocument, html, json, ldJsonScript, nextDataScript } from '../fixtures/imdb-server/html';
 import type { ImdbServer } from '../fixtures/imdb-server';
-import { fullCreditsPage, type CastRow, type CrewSection } from '../fixtures/imdb-server/routes/credits';
+import { fullCreditsPage, todayFullCreditsPage, type CastRow, type CrewSection } from '../fixtures/imdb-server/routes/credits';
 import { companyCreditsAnswer, type CompanyFixture } from '../fixtures/imdb-server/routes/companies';
 import { keywordsAnswer, type KeywordFixture } from '../fixtures/imdb-server/routes/keywords';
 import { filmingLocationsAnswer, type LocationFixture } from '../fixtures/imdb-server/routes/locations';
@@ -186,7 +186,7 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
     server.setPage(`${base}/releaseinfo`, page(() => releaseInfoPage(t), () => todayReleaseInfoPage(titleFacts(t))));
     server.setPage(`${base}/technical`, page(() => technicalPage(t), () => todayTechnicalPage(titleFacts(t))));
     server.setPage(`${base}/parentalguide`, page(() => parentalGuidePage(guide), () => todayParentalGuidePage(t.tconst, guide)));
-    server.setPage(`${base}/fullcredits`, () => html(fullCreditsPage(t.primary, t.cast ?? [], t.crew ?? [])));
+    server.setPage(`${base}/fullcredits`, page(() => fullCreditsPage(t.primary, t.cast ?? [], t.crew ?? []), () => todayFullCreditsPage(titleFacts(t), t.cast ?? [], t.crew ?? [])));
   }
   const known = (variables: Record<string, any>) => byId.get(String(variables.const));
   server.setGraphql('TitleAkasPaginated', (v) => {
