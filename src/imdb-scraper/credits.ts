@@ -57,15 +57,52 @@ const TITLE_IDS = ['props.pageProps.contentData.entityMetadata.id', 'props.pageP
 
 // The categories the rest of the system knows by the table layout's headings. Some pages give
 // opaque category ids, so the English name is the second way to know them.
-const CATEGORY_BY_ID: Record<string, string> = { director: 'Directed by', writer: 'Writing Credits', producer: 'Produced by', cast: 'Cast' };
-const CATEGORY_BY_NAME: Record<string, string> = {
+// Today's category ids, headed as the table layout headed them: the rest of the system (the
+// catalogues' category names, credits stored by earlier scans) knows them by those headings.
+const CATEGORY_BY_ID: Record<string, string> = {
   director: 'Directed by',
-  directors: 'Directed by',
   writer: 'Writing Credits',
-  writers: 'Writing Credits',
-  producer: 'Produced by',
-  producers: 'Produced by',
   cast: 'Cast',
+  producer: 'Produced by',
+  composer: 'Music by',
+  cinematographer: 'Cinematography by',
+  editor: 'Film Editing by',
+  casting_director: 'Casting By',
+  production_designer: 'Production Design by',
+  art_director: 'Art Direction by',
+  set_decorator: 'Set Decoration by',
+  costume_designer: 'Costume Design by',
+  make_up_department: 'Makeup Department',
+  production_manager: 'Production Management',
+  assistant_director: 'Second Unit Director or Assistant Director',
+  art_department: 'Art Department',
+  sound_department: 'Sound Department',
+  special_effects: 'Special Effects by',
+  visual_effects: 'Visual Effects by',
+  stunts: 'Stunts',
+  camera_department: 'Camera and Electrical Department',
+  casting_department: 'Casting Department',
+  costume_department: 'Costume and Wardrobe Department',
+  editorial_department: 'Editorial Department',
+  location_management: 'Location Management',
+  music_department: 'Music Department',
+  script_department: 'Script and Continuity Department',
+  transportation_department: 'Transportation Department',
+  miscellaneous: 'Additional Crew',
+  thanks: 'Thanks',
+};
+
+// An opaque id leaves the English name; where it differs from the id, it is named here.
+const ID_BY_NAME: Record<string, string> = {
+  makeup_department: 'make_up_department',
+  production_management: 'production_manager',
+  second_unit_or_assistant_director: 'assistant_director',
+  second_unit_director_or_assistant_director: 'assistant_director',
+  camera_and_electrical_department: 'camera_department',
+  costume_and_wardrobe_department: 'costume_department',
+  script_and_continuity_department: 'script_department',
+  additional_crew: 'miscellaneous',
+  other_crew: 'miscellaneous',
 };
 
 /**
@@ -111,7 +148,10 @@ function topText(list: CreditRecord[]): string | null {
 function categoryOf(entry: unknown): string {
   const id = textAt(entry, 'id') ?? '';
   const name = (textAt(entry, 'name') ?? '').trim();
-  return CATEGORY_BY_ID[id] ?? CATEGORY_BY_NAME[name.toLowerCase()] ?? (name || id);
+  const key = name.toLowerCase().replace(/[^a-z]+/g, '_').replace(/^_|_$/g, '');
+  // "Directors", "Writers", "Special Effects": the id is the name in the singular.
+  const byName = [key, key.replace(/s$/, '')].map((k) => CATEGORY_BY_ID[ID_BY_NAME[k] ?? k]).find((c) => c !== undefined);
+  return CATEGORY_BY_ID[id] ?? byName ?? (name || id);
 }
 
 /** A list of texts, or one text, as the page data gives characters and attributes. */

@@ -36,6 +36,8 @@ const TITLES: FakeTitle[] = [
       { header: 'Directed by', rows: [{ id: 'nm7300002', name: 'Lana Wake' }, { id: 'nm7300007', name: 'Lilly Wake' }] },
       { header: 'Writing Credits <span>(WGA)</span>', rows: [{ id: 'nm7300002', name: 'Lana Wake', credit: 'written by &amp;' }, { id: 'nm7300007', name: 'Lilly Wake', credit: 'written by' }] },
       { header: 'Produced by', rows: [{ id: 'nm7300008', name: 'Joel Silver', credit: 'producer' }, { id: 'nm7300009', name: 'Bruce Berman', credit: 'executive producer' }] },
+      // Today's page names it "Composer"; the catalogue knows it by this heading.
+      { header: 'Music by', rows: [{ id: 'nm7300010', name: 'Don Davis' }] },
       // Today's page lists the first rows of a large section only.
       { header: 'Music Department', rows: [{ id: 'nm7300010', name: 'Don Davis', credit: 'conductor' }, { id: 'nm7300011', name: 'Jan Sachs', credit: 'music editor' }], todayTotal: 140 },
       { header: 'Thanks', rows: [{ id: 'nm7300012', name: 'Ann Ode', credit: 'special thanks' }] },
@@ -179,7 +181,7 @@ describe.sequential("a complete scan against today's page shapes", () => {
     const [parts, today] = [stored.parts!, stored.today!];
     const credits = parts.tbl_Movies_IMDB_Credits as Record<string, unknown>[];
     // Not two empty lists: every row of the title, the voice note with its character.
-    expect(credits).toHaveLength(14);
+    expect(credits).toHaveLength(15);
     expect(credits).toContainEqual(expect.objectContaining({ Category: 'Cast', Person_Name: 'Cara Moss', Credit: 'Trinket (voice)' }));
     expect(today.tbl_Movies_IMDB_Credits).toHaveLength(credits.length);
     credits.forEach((row, n) => expect(today.tbl_Movies_IMDB_Credits![n], `credit row ${n + 1}`).toEqual(row));

@@ -171,7 +171,32 @@ describe("a full credits page in today's shape, with the real capture's figures"
       'Directed by',
       'Writing Credits',
       'Produced by',
-      ...categories.slice(4).map((c) => c.name),
+      'Music by',
+      'Cinematography by',
+      'Film Editing by',
+      'Casting By',
+      'Production Design by',
+      'Art Direction by',
+      'Set Decoration by',
+      'Costume Design by',
+      'Makeup Department',
+      'Production Management',
+      'Second Unit Director or Assistant Director',
+      'Art Department',
+      'Sound Department',
+      'Special Effects by',
+      'Visual Effects by',
+      'Stunts',
+      'Camera and Electrical Department',
+      'Casting Department',
+      'Costume and Wardrobe Department',
+      'Editorial Department',
+      'Location Management',
+      'Music Department',
+      'Script and Continuity Department',
+      'Transportation Department',
+      'Additional Crew',
+      'Thanks',
     ]);
     expect(credits.filter((c) => c.category === 'Music Department')).toHaveLength(10);
 
@@ -260,8 +285,8 @@ describe("the stand-in's own titles in today's shape", () => {
     const today = await inShape('today', 'tt4154796');
     const effects = (r: typeof older) => r.credits.filter((c) => c.category === 'Visual Effects by');
     expect(effects(older)).toHaveLength(700);
-    // Today's page names the section by its own name.
-    expect(today.credits.filter((c) => c.category === 'Visual Effects')).toEqual(effects(older).slice(0, 10).map((c) => ({ ...c, category: 'Visual Effects' })));
+    expect(effects(today)).toEqual(effects(older).slice(0, 10));
+    expect(today.credits.filter((c) => c.category === 'Music by')).toEqual(older.credits.filter((c) => c.category === 'Music by'));
     expect(today.credits.filter((c) => c.category === 'Cast')).toEqual(older.credits.filter((c) => c.category === 'Cast'));
     expect(today.topCredits).toEqual(older.topCredits);
     expect((await testIMDBFullCreditsData()).status).toBe(status.SUCCESS);
