@@ -25,8 +25,9 @@ export interface MainPageResult {
   $IMDB_rating: number | null;
   $IMDB_numVotes: number | null;
   $IMDB_metacriticScore: number | null;
-  $IMDB_posterSmall_URL: string | null;
-  $IMDB_posterLarge_URL: string | null;
+  /** Absent when the page shows a poster that could not be stored: the stored one stays. */
+  $IMDB_posterSmall_URL?: string | null;
+  $IMDB_posterLarge_URL?: string | null;
   $IMDB_plotSummary: string | null;
   $IMDB_Trailer_URL: string | null;
   $IMDB_startYear: number | null;
@@ -221,6 +222,10 @@ async function posterStep(
   const hasImageUrl = typeof imageUrl === 'string' && imageUrl !== '';
   if (!pattern && !hasImageUrl) return;
   removeScanError(movie, AREA_POSTER);
+  // A poster the page shows but that is not stored now (an error page, a cut download) is no
+  // reason to forget the one stored by an earlier scan: each key is set only once its file is in place.
+  delete result.$IMDB_posterSmall_URL;
+  delete result.$IMDB_posterLarge_URL;
   try {
     const urls = pattern ? await scrapeIMDBposterURLs(pattern.exec(page)?.[1] ?? '') : pageDataPosterURLs(imageUrl as string);
     if (!urls) throw new Error('IMDB Poster URLs cannot be found: the poster link holds no image id');

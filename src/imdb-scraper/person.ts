@@ -6,7 +6,8 @@ import { convertToText, getAt, requirePageData, checkPersonId, fetchPage } from 
 
 export interface PersonRecord {
   $IMDB_Person_ID: string;
-  $Photo_URL: string | null;
+  /** Absent when the page shows a photo that could not be stored: the stored one stays. */
+  $Photo_URL?: string | null;
   $ShortBio: string | null;
   $LongBio: string | null;
 }
@@ -23,6 +24,13 @@ export function shortenBio(text: string): string {
 
 const photoPath = (id: string) => `extras/${id}_poster.jpg`;
 
+/** A photo that cannot be stored now leaves the path out, so an earlier one is not forgotten. */
+async function storePhoto(record: PersonRecord, url: string, downloadFile: DownloadCallback): Promise<void> {
+  const target = photoPath(record.$IMDB_Person_ID);
+  if (await downloadFile(url, target, false)) record.$Photo_URL = target;
+  else delete record.$Photo_URL;
+}
+
 export async function scrapeIMDBPersonDataV1(id: string, downloadFile: DownloadCallback, page: string): Promise<PersonRecord> {
   logger.log('[scrapeIMDBPersonDataV1] START');
   const record: PersonRecord = { $IMDB_Person_ID: id, $Photo_URL: null, $ShortBio: null, $LongBio: null };
@@ -36,7 +44,7 @@ export async function scrapeIMDBPersonDataV1(id: string, downloadFile: DownloadC
   }
 
   const photo = /<img id="name-poster"[\s\S]*?src="(.*?)"/.exec(page);
-  if (photo && (await downloadFile(photo[1] ?? '', photoPath(id), false))) record.$Photo_URL = photoPath(id);
+  if (photo) await storePhoto(record, photo[1] ?? '', downloadFile);
 
   const bioPage = await fetchPage(`${titleOrigin()}/name/${id}/bio`);
   const longBio = /<h4 class="li_group">Mini Bio[\s\S]*?(<div[\s\S]*?)<\/div>/.exec(bioPage);
@@ -63,7 +71,7 @@ export async function scrapeIMDBPersonDataV3(id: string, downloadFile: DownloadC
   }
 
   const photoURL = getAt(pageData, 'props.pageProps.aboveTheFold.primaryImage.url', null);
-  if (photoURL && (await downloadFile(String(photoURL), photoPath(id), false))) record.$Photo_URL = photoPath(id);
+  if (photoURL) await storePhoto(record, String(photoURL), downloadFile);
   return record;
 }
 

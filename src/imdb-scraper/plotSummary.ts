@@ -28,13 +28,18 @@ export async function scrapeIMDBplotSummary(movie: TitleRecord, shortSummary: st
   return scrapeIMDBplotSummaryV2(movie, shortSummary, page);
 }
 
+/** The extract's text before its first "...", trimmed; an extract without one is its own lead. */
+function leadOf(shortSummary: string): string {
+  const cut = shortSummary.indexOf('...');
+  return (cut >= 0 ? shortSummary.slice(0, cut) : shortSummary).trim();
+}
+
 /** Older layout: the last listed summary that holds the extract's lead. */
 export function scrapeIMDBplotSummaryV1(movie: TitleRecord, shortSummary: string | null, page: string): PlotSummaryResult {
   if (!shortSummary) return { $IMDB_plotSummaryFull: null };
   removeScanError(movie, AREA_PLOT_SUMMARY);
   try {
-    const cut = shortSummary.indexOf('...');
-    const lead = (cut >= 0 ? shortSummary.slice(0, cut) : shortSummary).trim();
+    const lead = leadOf(shortSummary);
     const pattern = SUMMARY_PATTERNS.find((p) => new RegExp(p.source).test(page));
     if (!pattern) {
       logger.log('[scrapeIMDBplotSummary] no regex matches!');
@@ -56,13 +61,36 @@ export function scrapeIMDBplotSummaryV1(movie: TitleRecord, shortSummary: string
   }
 }
 
-/** Newer layout: the summary in the page data. */
+/** The summaries the page lists (as markup), in page order; the synopsis is a category of its own. */
+function listedSummaries(pageData: unknown): string[] {
+  const categories: unknown = getAt(pageData, 'props.pageProps.contentData.categories', null);
+  const summaries = Array.isArray(categories) ? categories.find((c) => getAt(c, 'id', null) === 'summaries') : undefined;
+  const items: unknown = getAt(summaries, 'section.items', null);
+  if (!Array.isArray(items)) return [];
+  return items.map((item) => getAt(item, 'htmlContent', null)).filter((html): html is string => typeof html === 'string');
+}
+
+/**
+ * Newer layout: the listed summaries, taken by the older layout's rule. The title's own plot
+ * in the page data is only the main page's extract on today's pages, so it stands in only
+ * where the page lists no summaries.
+ */
 export function scrapeIMDBplotSummaryV2(movie: TitleRecord, shortSummary: string | null, page: string): PlotSummaryResult {
   logger.log('[scrapeIMDBplotSummaryV2] START');
   if (!shortSummary) return { $IMDB_plotSummaryFull: null };
   removeScanError(movie, AREA_PLOT_SUMMARY);
   try {
     const pageData = requirePageData(page);
+    const summaries = listedSummaries(pageData);
+    if (summaries.length > 0) {
+      const lead = leadOf(shortSummary);
+      let full: string | null = null;
+      for (const html of summaries) {
+        const text = convertToText(html);
+        if (text.includes(lead)) full = text;
+      }
+      return { $IMDB_plotSummaryFull: full };
+    }
     const full = getAt(pageData, 'props.pageProps.contentData.entityMetadata.plot.plotText.plainText', null);
     return { $IMDB_plotSummaryFull: typeof full === 'string' ? full : null };
   } catch (error) {

@@ -40,6 +40,17 @@ function runtimeFromEntityData(pageData: unknown): string | null {
   return text === null ? null : runtimeMinutesFromText(text);
 }
 
+/**
+ * The title's own data saying it has no runtime: this title's data with `runtime: null` and no
+ * runtime edges. A consent or robot-check page carries no such data.
+ */
+function titleKnowsNoRuntime(pageData: unknown, tconst: string): boolean {
+  const metadata: unknown = getAt(pageData, 'props.pageProps.contentData.entityMetadata', null);
+  if (getAt(metadata, 'id', null) !== tconst || getAt(metadata, 'runtime', undefined) !== null) return false;
+  const edges: unknown = getAt(pageData, 'props.pageProps.contentData.data.title.runtimes.edges', null);
+  return edges === null || (Array.isArray(edges) && edges.length === 0);
+}
+
 export async function scrapeIMDBtechnicalData(movie: TitleRecord): Promise<TechnicalDataResult> {
   removeScanError(movie, AREA_TECHNICAL_DATA);
   try {
@@ -57,9 +68,9 @@ export async function scrapeIMDBtechnicalData(movie: TitleRecord): Promise<Techn
       const item = Array.isArray(items) ? items.find((it) => getAt(it, 'id', null) === 'runtime') : undefined;
       const text = item === undefined ? null : getAt(item, 'listContent.0.text', null);
       runtime = text === null ? runtimeFromEntityData(pageData) : runtimeMinutesFromText(String(text));
-      // An empty runtime item says IMDb knows no runtime; page data naming none anywhere
-      // fails the section.
-      if (runtime === null && item === undefined) throw new RuntimeNotFoundError();
+      // An empty runtime item, or the title's own data without a runtime, says IMDb knows
+      // none; page data naming none anywhere fails the section.
+      if (runtime === null && item === undefined && !titleKnowsNoRuntime(pageData, tconst)) throw new RuntimeNotFoundError();
     } else if (RUNTIME_TABLE.test(page)) {
       logger.log('[scrapeIMDBtechnicalData] going for V1');
       const m = /\((\d*?) min\)/.exec(page) ?? /\s(\d*?) min/.exec(page);

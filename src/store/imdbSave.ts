@@ -603,7 +603,8 @@ export async function updateMovieGenres(id_Movies: number, genreIds: readonly st
 
 export interface PersonData {
   $IMDB_Person_ID: string;
-  $Photo_URL: string | null;
+  /** Absent: the photo could not be stored this time, and a stored one stays. */
+  $Photo_URL?: string | null;
   $ShortBio: string | null;
   $LongBio: string | null;
 }
@@ -620,10 +621,11 @@ export async function saveIMDBPersonData(personData: PersonData): Promise<void> 
     $Photo_URL: personData.$Photo_URL ?? null,
     $ShortBio: personData.$ShortBio ?? null,
     $LongBio: personData.$LongBio ?? null,
+    $keepPhoto: personData.$Photo_URL === undefined ? 1 : 0,
   };
   await db.transaction((tx) => {
     const changed = tx.run(
-      `UPDATE tbl_IMDB_Persons SET Photo_URL = $Photo_URL, ShortBio = $ShortBio, LongBio = $LongBio, updated_at = DATETIME('now')
+      `UPDATE tbl_IMDB_Persons SET Photo_URL = CASE WHEN $keepPhoto = 1 THEN Photo_URL ELSE $Photo_URL END, ShortBio = $ShortBio, LongBio = $LongBio, updated_at = DATETIME('now')
        WHERE IMDB_Person_ID = $IMDB_Person_ID`,
       params,
     ).changes;

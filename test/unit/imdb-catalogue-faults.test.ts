@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { db } from '../../src/foundation/db';
 import { resetEndpoints } from '../../src/foundation/endpoints';
+import { getDataPath } from '../../src/foundation/paths';
 import { setRating } from '../../src/store/duplicates';
 import { installImdbChain } from '../../src/store/imdbLink';
 import { addToList, createList } from '../../src/store/lists';
@@ -74,6 +75,18 @@ function withoutRunState(tables: Record<string, unknown[]>): Record<string, unkn
 
 let server: ImdbServer;
 let before: Record<string, unknown[]>;
+/** The poster files of the good scan, by their stored paths. */
+let posterFiles: Map<string, Buffer>;
+const storedPosterFiles = () => {
+  const files = new Map<string, Buffer>();
+  for (const row of before.tbl_Movies as Record<string, unknown>[]) {
+    for (const column of ['IMDB_posterSmall_URL', 'IMDB_posterLarge_URL']) {
+      const stored = row[column];
+      if (typeof stored === 'string' && fs.existsSync(getDataPath(stored))) files.set(stored, fs.readFileSync(getDataPath(stored)));
+    }
+  }
+  return files;
+};
 const rows = (sql: string) => db.fireProcedureReturnAll(sql, {});
 
 beforeAll(async () => {
@@ -102,6 +115,7 @@ beforeAll(async () => {
   await addToList(await createList('Late Night'), manhunter!);
   await db.fireProcedure("UPDATE tbl_Movies SET Name2 = 'My subtitle', DefinedByUser = '|Name2|' WHERE id_Movies = $id", { $id: manhunter });
   before = await snapshot();
+  posterFiles = storedPosterFiles();
 });
 afterAll(async () => {
   await server.close();
@@ -166,6 +180,42 @@ describe.sequential('a complete rescan while IMDb answers badly for every title'
 
     expect(server.requests.filter((r) => r.path === '/title/tt7200001').length).toBe(2);
     expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+  });
+
+  // A stored poster file is not fetched again: the image row takes one away first, so that its
+  // download is tried, and cut off.
+  it.each<[string, Fault, RegExp, string | null]>([
+    ['a poster viewer answering 503', { kind: 'status', status: 503 }, /\/mediaviewer\//, null],
+    ['a consent page on the poster viewer', { kind: 'foreign' }, /\/mediaviewer\//, null],
+    ['a poster image cut off', { kind: 'reset' }, /^\/images\//, 'extras/tt7200001_posterLarge.jpg'],
+  ])('%s keeps the stored poster columns and files', async (_label, fault, where, removed) => {
+    expect([...posterFiles.keys()].sort()).toEqual(['extras/tt7200001_posterLarge.jpg', 'extras/tt7200001_posterSmall.jpg']);
+    if (removed) fs.rmSync(getDataPath(removed));
+    server.setFault(fault, { path: where });
+    server.requests.length = 0;
+    try {
+      await rescan(false, t);
+    } finally {
+      server.clearFaults();
+    }
+
+    expect(withoutRunState(await snapshot())).toEqual(withoutRunState(before));
+    const kept = new Map([...posterFiles].filter(([file]) => file !== removed));
+    expect(storedPosterFiles()).toEqual(kept);
+    if (removed) {
+      expect(server.requests.filter((r) => where.test(r.path)).length).toBeGreaterThan(0);
+      // No half file in its place or beside it.
+      expect(fs.readdirSync(getDataPath('extras')).filter((f) => f.startsWith(path.basename(removed)))).toEqual([]);
+      fs.writeFileSync(getDataPath(removed), posterFiles.get(removed)!);
+    }
+    const viewerFailed = server.requests.some((r) => where.test(r.path) && r.path.includes('/mediaviewer/'));
+    // Today's main page names the image itself: no viewer is asked there.
+    expect(viewerFailed).toBe(pageShapeOfRun() === 'parts' && where.test('/title/tt7200001/mediaviewer/'));
+    for (const movie of await rows("SELECT scanErrors FROM tbl_Movies WHERE IMDB_tconst = 'tt7200001'")) {
+      const errors = JSON.parse(String(movie.scanErrors ?? '{}')) as Record<string, string>;
+      if (viewerFailed) expect(errors['IMDB Poster']).toMatch(/IMDB Poster URLs cannot be found/);
+      else expect(errors['IMDB Poster']).toBeUndefined();
+    }
   });
 
   it('a later run with good answers completes again', async () => {

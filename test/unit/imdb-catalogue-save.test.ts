@@ -273,6 +273,11 @@ describe('genres and persons', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ Photo_URL: 'extras/nm0000246_poster.jpg', ShortBio: 'shorter', created_at: '2000-01-01 00:00:00' });
     expect(rows[0]!.updated_at).not.toBe('2000-01-01 00:00:00');
+    // A photo that could not be stored this time leaves the stored one; a page without a photo clears it.
+    await saveIMDBPersonData({ $IMDB_Person_ID: 'nm0000246', $ShortBio: 'again', $LongBio: 'long' });
+    expect(await db.fireProcedureReturnAll('SELECT Photo_URL, ShortBio FROM tbl_IMDB_Persons')).toEqual([{ Photo_URL: 'extras/nm0000246_poster.jpg', ShortBio: 'again' }]);
+    await saveIMDBPersonData(person);
+    expect(await db.fireProcedureReturnAll('SELECT Photo_URL FROM tbl_IMDB_Persons')).toEqual([{ Photo_URL: null }]);
     await expect(saveIMDBPersonData({ ...person, $IMDB_Person_ID: "nm1' OR 1=1" })).rejects.toThrow('invalid IMDb person id');
   });
 });

@@ -182,7 +182,7 @@ export function serveTitles(server: ImdbServer, titles: readonly FakeTitle[], se
     const guide = { certificates: t.certificates ?? [], advisory: t.advisory ?? {} };
     server.setPage(base, page((origin) => mainPage(t, origin), (origin) => todayMainPage(mainPageTitle(t), origin)));
     server.setPage(`${base}/mediaviewer/rm${t.tconst.slice(2)}/`, (ctx) => html(mediaViewer(t, ctx.origin)));
-    server.setPage(`${base}/plotsummary`, page(() => plotSummaryPage(t), () => todayPlotSummaryPage(titleFacts(t), t.plotFull ?? null)));
+    server.setPage(`${base}/plotsummary`, page(() => plotSummaryPage(t), () => todayPlotSummaryPage(titleFacts(t), { extract: t.plot ?? null, full: t.plotFull ?? null })));
     server.setPage(`${base}/releaseinfo`, page(() => releaseInfoPage(t), () => todayReleaseInfoPage(titleFacts(t))));
     server.setPage(`${base}/technical`, page(() => technicalPage(t), () => todayTechnicalPage(titleFacts(t))));
     server.setPage(`${base}/parentalguide`, page(() => parentalGuidePage(guide), () => todayParentalGuidePage(t.tconst, guide)));

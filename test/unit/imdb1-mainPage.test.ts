@@ -224,7 +224,7 @@ describe('posters', () => {
     }
   });
 
-  it('keeps the small poster when only the large download fails', async () => {
+  it('gives the small poster and leaves the large key out when only the large download fails', async () => {
     const calls: unknown[][] = [];
     const download = async (...args: unknown[]) => {
       calls.push(args);
@@ -236,7 +236,8 @@ describe('posters', () => {
       [`${server.origin}/images/M/tt4154796_small.jpg`, 'extras/tt4154796_posterSmall.jpg', false],
       [`${server.origin}/images/M/tt4154796_large.jpg`, 'extras/tt4154796_posterLarge.jpg', false],
     ]);
-    expect([result.$IMDB_posterSmall_URL, result.$IMDB_posterLarge_URL]).toEqual(['extras/tt4154796_posterSmall.jpg', null]);
+    expect(result.$IMDB_posterSmall_URL).toBe('extras/tt4154796_posterSmall.jpg');
+    expect(result).not.toHaveProperty('$IMDB_posterLarge_URL');
     expect(m.scanErrors).toEqual({});
   });
 
@@ -250,13 +251,13 @@ describe('posters', () => {
   it.each([
     ['a viewer without image records', () => server.setPage(`/title/${VARIANT}/mediaviewer/rm111/`, htmlDocument('x', '<p>nothing</p>')), 'rm111', 'IMDB Poster URLs cannot be found'],
     ['a viewer that does not answer', () => server.setFault({ kind: 'reset' }, { path: /mediaviewer/ }), 'rm222', 'other side closed'],
-  ])('records "IMDB Poster" and goes on for %s', async (_label, arrange, imageId, message) => {
+  ])('records "IMDB Poster", leaves both poster keys out and goes on for %s', async (_label, arrange, imageId, message) => {
     arrange();
     variant({ body: posterLink(imageId) + '<a href="/search/title?genres=drama&x">Drama</a>' });
     const m = movie(VARIANT, { 'IMDB Poster': 'old' });
     const result = await scraper.scrapeIMDBmainPageData(m, stored);
     expect(result.$IMDB_genres).toEqual(['drama']);
-    expect([result.$IMDB_posterSmall_URL, result.$IMDB_posterLarge_URL]).toEqual([null, null]);
+    expect(Object.keys(result).filter((key) => key.startsWith('$IMDB_poster'))).toEqual([]);
     expect(m.scanErrors['IMDB Poster']).toContain(message);
     expect(m.scanErrors['IMDB Main Page']).toBeUndefined();
   });
@@ -268,18 +269,21 @@ describe('posters', () => {
     expect(m.scanErrors['IMDB Poster']).toMatch(/IMDB Poster URLs cannot be found/);
   });
 
-  it('leaves an old poster entry alone when the page has no poster link', async () => {
+  it('gives null posters and leaves an old poster entry alone when the page has no poster link', async () => {
     variant({});
     const m = movie(VARIANT, { 'IMDB Poster': 'old' });
-    await scraper.scrapeIMDBmainPageData(m, stored);
+    const result = await scraper.scrapeIMDBmainPageData(m, stored);
+    expect([result.$IMDB_posterSmall_URL, result.$IMDB_posterLarge_URL]).toEqual([null, null]);
     expect(m.scanErrors).toEqual({ 'IMDB Poster': 'old' });
   });
 
-  it('leaves the poster keys null when the download answers false, and refuses links off the title site', async () => {
+  it('leaves the poster keys out when the download answers false, and refuses links off the title site', async () => {
     variant({ body: posterLink('rm333') });
     server.setPage(`/title/${VARIANT}/mediaviewer/rm333/`, htmlDocument('x', viewerV1('rm333')));
-    const result = await scraper.scrapeIMDBmainPageData(movie(VARIANT), async () => false);
-    expect([result.$IMDB_posterSmall_URL, result.$IMDB_posterLarge_URL]).toEqual([null, null]);
+    const m = movie(VARIANT);
+    const result = await scraper.scrapeIMDBmainPageData(m, async () => false);
+    expect(Object.keys(result).filter((key) => key.startsWith('$IMDB_poster'))).toEqual([]);
+    expect(m.scanErrors).toEqual({});
     await expect(scraper.scrapeIMDBposterURLs('https://elsewhere.example/x/rm1?ref')).rejects.toThrow(/not a path/);
   });
 });

@@ -1,7 +1,7 @@
 // Plot summary scraper against the local IMDb stand-in, both page layouts.
 import { describe, expect, it } from 'vitest';
 import { useScraperStandIn } from '../fixtures/imdb-server/suite';
-import { htmlDocument } from '../fixtures/imdb-server/html';
+import { htmlDocument, nextDataScript } from '../fixtures/imdb-server/html';
 
 const standIn = useScraperStandIn();
 
@@ -61,6 +61,49 @@ describe('newer layout', () => {
     const m = movie(VARIANT);
     await expect(standIn.scraper.scrapeIMDBplotSummary(m, 'extract')).rejects.toThrow(message);
     expect(m.scanErrors['IMDB Plot Summary']).toMatch(message);
+  });
+});
+
+describe("today's page (summaries in categories)", () => {
+  const summary = (htmlContent: string) => ({ id: 'po1', htmlContent });
+  const todayPage = (categories: unknown[], extract: string | null = 'The hero wins...') =>
+    htmlDocument(
+      'Plot',
+      nextDataScript({ props: { pageProps: { contentData: { entityMetadata: { id: VARIANT, plot: extract === null ? null : { plotText: { plainText: extract } } }, categories } } } }),
+    );
+  const summaries = (...texts: string[]) => ({ id: 'summaries', section: { items: texts.map(summary) } });
+  const synopsis = (text: string) => ({ id: 'synopsis', section: { items: [summary(text)] } });
+
+  it.each<[string, string, string | null]>([
+    ['the last listed summary that holds the lead, as text', todayPage([summaries('The hero wins. First.', 'Unrelated.', 'The hero wins. <a href="/x">Second</a> &amp; more.', 'Other.'), synopsis('The hero wins. Scene by scene.')]), 'The hero wins. Second & more.'],
+    ['never the synopsis, though it holds the lead', todayPage([synopsis('The hero wins. Scene by scene.'), summaries('The hero wins at last.')]), 'The hero wins at last.'],
+    ['null when no listed summary holds the lead, not the extract', todayPage([summaries('Unrelated.'), synopsis('The hero wins. Scene by scene.')]), null],
+    ["the title's plot where no summaries are listed", todayPage([synopsis('The hero wins. Scene by scene.')]), 'The hero wins...'],
+    ["the title's plot where the summaries category is empty", todayPage([{ id: 'summaries', section: { items: [] } }]), 'The hero wins...'],
+    ['null where the page lists none and the title has no plot', todayPage([], null), null],
+  ])('%s', async (_label, page, full) => {
+    standIn.server.setPage(`/title/${VARIANT}/plotsummary`, page);
+    const m = movie(VARIANT, { 'IMDB Plot Summary': 'old failure' });
+    expect(await standIn.scraper.scrapeIMDBplotSummary(m, 'The hero wins...')).toEqual({ $IMDB_plotSummaryFull: full });
+    expect(m.scanErrors).toEqual({});
+  });
+
+  it.each<[string, string, string | null]>([
+    ['tt4154796', "After the devastating events of Avengers: Infinity War (2018), the universe is in ruins. With the help of remaining allies, the Avengers assemble once more in order to reverse Thanos' actions and restore balance to the universe.", 'one last way to undo what was lost.'],
+    ['tt0076759', "Luke Skywalker joins forces with a Jedi Knight, a cocky pilot, a Wookiee and two droids to save the galaxy from the Empire's world-destroying battle station.", 'from an old hermit.'],
+    ['tt0039822', RUINS, RUINS],
+    ['tt1465834', 'A dinner party goes wrong when the host turns out to be a werewolf.', null],
+  ])("the stand-in's %s in today's shape gives its listed full summary, not the extract", async (tconst, extract, ending) => {
+    standIn.server.state.set('PAGE_SHAPE', 'today');
+    try {
+      const page = await fetch(`${standIn.server.origin}/title/${tconst}/plotsummary`).then((r) => r.text());
+      expect(page).not.toContain('styleguide');
+      const { $IMDB_plotSummaryFull: full } = await standIn.scraper.scrapeIMDBplotSummary(movie(tconst), extract);
+      if (ending === null) expect(full).toBeNull();
+      else expect(full?.endsWith(ending), String(full)).toBe(true);
+    } finally {
+      standIn.server.state.delete('PAGE_SHAPE');
+    }
   });
 });
 

@@ -91,23 +91,33 @@ describe("today's page data (no item list)", () => {
     expect(m.scanErrors).toEqual({});
   });
 
-  it.each([
-    ['no runtime anywhere', today({ id: VARIANT, runtime: null })],
-    ['no title data', {}],
-  ])('%s fails and records "IMDB Technical Data"', async (_label, contentData) => {
-    setPage(pageData(contentData));
-    const m = movie(VARIANT);
-    await expect(standIn.scraper.scrapeIMDBtechnicalData(m)).rejects.toThrow('runtime values not found');
-    expect(m.scanErrors['IMDB Technical Data']).toMatch(/runtime values not found/);
+  // The title's own data saying it has no runtime is IMDb's answer; a page without them is not.
+  it.each<[string, string, RegExp | null]>([
+    ["the title's own data with runtime null and no runtime edges", pageData(today({ id: VARIANT, runtime: null })), null],
+    ["the title's own data with runtime null and no technical data", pageData({ entityMetadata: { id: VARIANT, runtime: null } }), null],
+    ["another title's data with runtime null", pageData(today({ id: 'tt9000006', runtime: null })), /runtime values not found/],
+    ["the title's data with runtime edges that hold no text", pageData({ ...today({ id: VARIANT, runtime: null }), data: { title: { runtimes: { edges: [{ node: {} }] } } } }), /runtime values not found/],
+    ['page data without the title data (a robot-check page)', pageData({}), /runtime values not found/],
+    ['a consent page without page data', '<form action="/consent"><button>Accept all</button></form>', /technical specifications not found/],
+    ['a broken page data block', '<script id="__NEXT_DATA__" type="application/json">{"props":{"pageProps":{"contentData":{"entityMetadata":{"id":"tt9000005","runtime":null</script>', /JSON/],
+  ])('%s', async (_label, body, failure) => {
+    setPage(body);
+    const m = movie(VARIANT, { 'IMDB Technical Data': 'old failure' });
+    if (failure === null) {
+      expect(await standIn.scraper.scrapeIMDBtechnicalData(m)).toEqual({ $IMDB_runtimeMinutes: null });
+      expect(m.scanErrors).toEqual({});
+    } else {
+      await expect(standIn.scraper.scrapeIMDBtechnicalData(m)).rejects.toThrow(failure);
+      expect(m.scanErrors['IMDB Technical Data']).toMatch(failure);
+    }
   });
 
-  it("the stand-in's titles in today's shape run as long as in the older shapes; one without a runtime fails", async () => {
+  it("the stand-in's titles in today's shape run as long as in the older shapes; one without a runtime has none", async () => {
     standIn.server.state.set('PAGE_SHAPE', 'today');
     try {
-      for (const [tconst, minutes] of [['tt4154796', '181'], ['tt2736746', '10'], ['tt0076759', '121'], ['tt0039822', '118'], ['tt0092455', '45']]) {
-        expect(await standIn.scraper.scrapeIMDBtechnicalData(movie(tconst!)), tconst).toEqual({ $IMDB_runtimeMinutes: minutes });
+      for (const [tconst, minutes] of [['tt4154796', '181'], ['tt2736746', '10'], ['tt0076759', '121'], ['tt0039822', '118'], ['tt0092455', '45'], ['tt1465834', null]]) {
+        expect(await standIn.scraper.scrapeIMDBtechnicalData(movie(tconst!)), tconst!).toEqual({ $IMDB_runtimeMinutes: minutes });
       }
-      await expect(standIn.scraper.scrapeIMDBtechnicalData(movie('tt1465834'))).rejects.toThrow('runtime values not found');
       const page = String((await fetch(`${standIn.server.origin}/title/tt4154796/technical`).then((r) => r.text())));
       expect(page).not.toMatch(/"items"|ld\+json/);
     } finally {

@@ -44,10 +44,9 @@ describe('person data', () => {
     expect(server.requests.map((r) => r.path)).toEqual([`/name/${ref.id}`]);
   });
 
-  it('reads an older page and its biography page; a refused download leaves the photo empty', async () => {
-    expect(await scrapeIMDBPersonData('nm0000101', async () => false)).toEqual({
+  it('reads an older page and its biography page; a refused download leaves the photo out, so a stored one stays', async () => {
+    expect(await scrapeIMDBPersonData('nm0000101', async () => false)).toStrictEqual({
       $IMDB_Person_ID: 'nm0000101',
-      $Photo_URL: null,
       $ShortBio: 'Anna Berg grew up in Hamburg and went on stage at sixteen.',
       $LongBio: 'Anna Berg grew up in Hamburg & went on stage at sixteen.\n\nShe played the widow in The Ruins Between Us.',
     });

@@ -26,7 +26,8 @@ export interface TrailerLookup {
 
 export interface PersonRecord {
   $IMDB_Person_ID: string;
-  $Photo_URL: string | null;
+  /** Absent when the photo could not be stored this time. */
+  $Photo_URL?: string | null;
   $ShortBio: string | null;
   $LongBio: string | null;
 }
