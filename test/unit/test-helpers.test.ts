@@ -43,10 +43,10 @@ describe('an outside tool', () => {
 });
 
 describe('the test totals', () => {
-  const report = (results: [file: string, suites: string[], title: string, status: string][]): RunReport => ({
+  const report = (results: readonly (readonly [file: string, suites: readonly string[], title: string, status: string])[]): RunReport => ({
     numPassedTests: results.filter((r) => r[3] === 'passed').length,
     numFailedTests: results.filter((r) => r[3] === 'failed').length,
-    testResults: results.map(([name, ancestorTitles, title, status]) => ({ name, assertionResults: [{ ancestorTitles, title, status }] })),
+    testResults: results.map(([name, ancestorTitles, title, status]) => ({ name, assertionResults: [{ ancestorTitles: [...ancestorTitles], title, status }] })),
   });
 
   it.each([
