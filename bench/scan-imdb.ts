@@ -12,6 +12,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { resetEndpoints, setEndpoints } from '../src/foundation/endpoints';
 import { startImdbServer, type ImdbServer } from '../test/fixtures/imdb-server';
+import { mediainfoPath } from '../test/fixtures/tools';
 import type { FakeHit, FakeTitle } from '../test/unit/imdb-catalogue-support';
 
 const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test/fixtures/media');
@@ -212,7 +213,7 @@ export default async function (argv: string[]): Promise<void> {
   const freshCatalogue = async (n: number) => {
     const tree = treeOf(n);
     await imdbCatalogue();
-    await setSetting('MediainfoPath', '/usr/bin/mediainfo');
+    await setSetting('MediainfoPath', mediainfoPath());
     if (!counting) countStatements(getDb);
     counting = true;
     serveTitles(server, titles, searches);
@@ -344,7 +345,7 @@ export default async function (argv: string[]): Promise<void> {
     console.log(`goal: IMDb unreachable: told the user once ${known.told} (target 1) ${known.told === 1 ? 'met' : 'missed'}`);
 
     await imdbCatalogue();
-    await setSetting('MediainfoPath', '/usr/bin/mediainfo');
+    await setSetting('MediainfoPath', mediainfoPath());
     await walkedSourcePath(namedTree(offline, tempDir), 'New');
     const label = 'IMDb unreachable, new movies by name only';
     const named = await offlineScan(label);

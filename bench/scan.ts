@@ -16,6 +16,7 @@ import { shared } from '../src/foundation/shared';
 import { filescanMovies, scanFs } from '../src/store/fileScan';
 import { setProcessRunner, spawnProcess } from '../src/store/process';
 import { rescan } from '../src/store/scan';
+import { mediainfoPath } from '../test/fixtures/tools';
 
 const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../test/fixtures/media');
 const translate = (key: string) => key;
@@ -222,7 +223,7 @@ async function benchMediaInfo(workDir: string, copies: number) {
   }
   const files = fs.readdirSync(root).map((f) => path.join(root, f));
   await resetCatalogue(root);
-  await setSetting('MediainfoPath', '/usr/bin/mediainfo');
+  await setSetting('MediainfoPath', mediainfoPath());
   await filescanMovies(false, translate);
 
   const options = shared.scanOptions as Record<string, boolean>;
@@ -232,7 +233,7 @@ async function benchMediaInfo(workDir: string, copies: number) {
   options.rescanMoviesMetaData_applyMediaInfo = true;
 
   const bare = async () => {
-    for (const f of files) await spawnProcess('/usr/bin/mediainfo', ['--Output=XML', f]);
+    for (const f of files) await spawnProcess(mediainfoPath(), ['--Output=XML', f]);
   };
   const ours = () => rescan(false, translate);
   await bare();
@@ -258,9 +259,9 @@ export default async function (argv: string[]): Promise<void> {
     fs.mkdirSync(path.join(workDir, 'data'), { recursive: true });
     await openCatalogue(path.join(workDir, 'data'));
     countCalls();
-    const canned = (await spawnProcess('/usr/bin/mediainfo', ['--Output=XML', path.join(MEDIA_DIR, 'sd-pal-en-de.mkv')]))
+    const canned = (await spawnProcess(mediainfoPath(), ['--Output=XML', path.join(MEDIA_DIR, 'sd-pal-en-de.mkv')]))
       .stdout;
-    await setSetting('MediainfoPath', '/usr/bin/mediainfo');
+    await setSetting('MediainfoPath', mediainfoPath());
     // Warm up the code paths on a small tree so the first figures are not compile time.
     const warm = path.join(workDir, 'warm-up');
     makeTree(warm, planTree('nested', 300, 7));

@@ -1,5 +1,6 @@
 // MediaInfo: run the command-line tool on one file, read its XML (old and new layout) and
 // store the movie's technical summary, languages and tracks.
+import fs from 'node:fs';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { buildINSERTQuery, buildUPDATEQuery, db, type TransactionApi } from '../foundation/db';
 import logger from '../foundation/logger';
@@ -7,7 +8,7 @@ import { getSetting } from '../foundation/settings';
 import { existsAsync, getTimeString, uppercaseEachWord } from '../foundation/helpers';
 import { languageNameCodeMapping } from '../foundation/languages';
 import { fetchMovieFieldsDefinedByUser } from './userDefined';
-import { runProcess } from './process';
+import { runProcess, utf8Locale } from './process';
 
 /** The columns of tbl_Movies_MI_Tracks, in order. */
 export const miTrackColumns = [
@@ -140,8 +141,11 @@ export function stopMediaInfoRuns(): void {
  */
 export async function runMediaInfo(toolPath: string, filePath: string, stop = runsStop.signal): Promise<MIDocument | undefined> {
   const args = ['--Output=XML', filePath];
+  // Without a UTF-8 locale the tool cannot open a non-ASCII path, and says so only by an empty
+  // document.
+  const env = { LC_ALL: await utf8Locale() };
   logger.log('[runMediaInfo] running mediainfo:', toolPath, args);
-  const { stdout, stderr } = await runProcess(toolPath, args, { timeLimitMs: mediaInfoLimits.timeMs, signal: stop });
+  const { stdout, stderr } = await runProcess(toolPath, args, { timeLimitMs: mediaInfoLimits.timeMs, signal: stop, env });
   if (stderr.length > 0) {
     logger.error('[runMediaInfo] mediainfo wrote to its error output:', stderr);
     return undefined;
@@ -457,7 +461,14 @@ export async function readMediaInfo(movie: MediaInfoMovie): Promise<MediaInfoAna
       return null;
     }
     const doc = await runMediaInfo(String(toolPath), movie.fullPath, stop);
-    return doc === undefined ? null : analyzeMediaInfoData(doc, movie.id_Movies);
+    if (doc === undefined) return null;
+    const analysis = analyzeMediaInfoData(doc, movie.id_Movies);
+    // The tool names even an empty file's size; no track at all means it could not read the file.
+    if (analysis.tracks.length === 0 && (await fs.promises.stat(movie.fullPath)).size > 0) {
+      logger.error('[applyMediaInfo] ERROR: mediainfo read no track of the file:', movie.fullPath);
+      return null;
+    }
+    return analysis;
   } catch (err) {
     logger.error('[applyMediaInfo] ERROR:', err);
     return null;

@@ -18,6 +18,8 @@ export interface RunOptions {
   timeLimitMs?: number;
   /** Kill the program at once when this is aborted. */
   signal?: AbortSignal;
+  /** Variables set for the program on top of this process's environment. */
+  env?: Readonly<Record<string, string>>;
 }
 
 export type ProcessRunner = (file: string, args: readonly string[], options?: RunOptions) => Promise<ProcessResult>;
@@ -54,8 +56,10 @@ export class ProcessStoppedError extends Error {
   }
 }
 
-// On POSIX systems a program that may be killed leads a process group of its own, so the kill
-// also reaches what it started (a wrapper script's children).
+// On POSIX systems a tool run with a time limit or an abort leads a process group of its own, so
+// a kill also reaches what it started (a wrapper script's children), and so does the clean-up
+// after its normal end. The media player and the desktop file chooser run without either: what
+// they start (a player's own window) is the user's and stays.
 const GROUPS = process.platform !== 'win32';
 
 function kill(child: ChildProcess, ownGroup: boolean): void {
@@ -65,6 +69,17 @@ function kill(child: ChildProcess, ownGroup: boolean): void {
   } catch (err) {
     // Already gone between its last output and the kill.
     if ((err as NodeJS.ErrnoException).code !== 'ESRCH') logger.warn('[spawnProcess] kill failed:', err);
+  }
+}
+
+/** Ends what is left of an ended program's group: background children it did not wait for. */
+function endLeftovers(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch (err) {
+    // Nothing was left.
+    if ((err as NodeJS.ErrnoException).code !== 'ESRCH') logger.warn('[spawnProcess] ending what the program left running failed:', err);
   }
 }
 
@@ -89,6 +104,7 @@ export const spawnProcess: ProcessRunner = (file, args, options = {}) =>
       windowsHide: true,
       detached: ownGroup,
       stdio: options.ignoreOutput ? 'ignore' : ['ignore', 'pipe', 'pipe'],
+      ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
@@ -119,6 +135,9 @@ export const spawnProcess: ProcessRunner = (file, args, options = {}) =>
       settle();
       reject(error);
     });
+    // A background child still holding the output streams would keep 'close' away until the
+    // time limit; what the program wrote before it ended stays readable in the pipes.
+    if (ownGroup) child.once('exit', () => endLeftovers(child));
     // 'close' waits for the streams as well as the exit.
     child.once('close', (exitCode, endSignal) => {
       if (settled) return;
@@ -133,6 +152,29 @@ export const spawnProcess: ProcessRunner = (file, args, options = {}) =>
       else reject(new ProcessExitError(file, exitCode, endSignal, result.stderr));
     });
   });
+
+let localeName: Promise<string> | null = null;
+
+/**
+ * A UTF-8 locale for tools that read their file arguments by the locale's character set: without
+ * one (no LANG or LC_ALL, as a container or a service starts) they cannot name a non-ASCII path.
+ * C.UTF-8 where the system lists it, else the first UTF-8 locale it lists, else C.UTF-8 still
+ * (built into the C library of current systems); asked once.
+ */
+export function utf8Locale(): Promise<string> {
+  localeName ??= spawnProcess('locale', ['-a'], { timeLimitMs: 10000 }).then(
+    ({ stdout }) => {
+      const names = stdout.split('\n').map((line) => line.trim()).filter(Boolean);
+      if (names.some((name) => /^C\.utf-?8$/i.test(name))) return 'C.UTF-8';
+      return names.find((name) => /\.utf-?8(@|$)/i.test(name)) ?? 'C.UTF-8';
+    },
+    (err: unknown) => {
+      logger.warn('[utf8Locale] the system lists no locales, taking C.UTF-8:', err);
+      return 'C.UTF-8';
+    },
+  );
+  return localeName;
+}
 
 let runner: ProcessRunner = spawnProcess;
 

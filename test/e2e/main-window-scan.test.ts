@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openWindow, repoRoot, waitForInit, type RunningApp } from './harness';
 import { closeVersionDialog, insertMovie, seedCatalogue, startMainWindowApp, text } from './main-window-support';
-import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from '../fixtures/small-disk';
+import { describeOnMachine } from '../fixtures/machine';
+import { mountSmallDisk, smallDiskLack, type SmallDisk } from '../fixtures/small-disk';
 
 const call = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).__reelvault.store[n as string](...(a as unknown[])), [name, args] as const);
@@ -229,7 +230,7 @@ describe('a real scan from the window', () => {
 });
 
 // The data folder on a file system of its own that the test fills once the window is up.
-describe.runIf(canMountSmallDisk())('a scan on a full disk', () => {
+describeOnMachine('a scan on a full disk', smallDiskLack(), () => {
   let small: SmallDisk;
   let app: RunningApp;
   let page: Page;
@@ -292,5 +293,44 @@ describe.runIf(canMountSmallDisk())('a scan on a full disk', () => {
     // The stars show what is stored again, not the refused choice.
     const slider = page.locator('[data-test="media-card"]').first().locator('[data-test="card-rating"]');
     await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('4');
+  });
+});
+
+// The rating's refused write again, on any machine: the catalogue taking no write stands in for
+// the full disk, which only root can make.
+describe('a rating on a catalogue opened read-only', () => {
+  let app: RunningApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startMainWindowApp({
+      args: OFFLINE_IMDB,
+      seed: (dir) =>
+        seedCatalogue(dir, (db) => {
+          const id = Number(db.prepare("INSERT INTO tbl_SourcePaths (MediaType, Path, Description, checkRemovedFiles) VALUES ('movies', '/nonexistent/rv-films', 'Films', 1)").run().lastInsertRowid);
+          insertMovie(db, { Name: 'Kept', startYear: 1990, id_SourcePaths: id, RelativePath: 'Kept (1990).avi', Filename: 'Kept (1990).avi', Rating: 4, isNew: 0 });
+        }),
+    });
+    page = await openWindow(app);
+    await waitForInit(page);
+    await closeVersionDialog(page);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await app?.stop();
+  });
+
+  it('shows the error of a rating that could not be stored in the message bar and keeps the stored one', async () => {
+    await page.evaluate(() => (window as any).__reelvault.router.push('/medialist/movies'));
+    const card = page.locator('[data-test="media-card"]').first();
+    const stars = card.locator('[data-test="card-rating"] [data-test="star-2"]');
+    await stars.waitFor();
+    await call(page, 'testCatalogueReadOnly', true);
+    await stars.click();
+    await expect.poll(() => text(page, '[data-test="snackbar-text"]'), { timeout: 20000 }).toBe('SQLite error: SQLITE_READONLY (8)');
+    await call(page, 'testCatalogueReadOnly', false);
+    const stored = (await page.evaluate(() => (window as any).__reelvault.store.fetchMedia('movies', null, true, null, null))) as { Name: string; Rating: number }[];
+    expect(stored.map((r) => [r.Name, r.Rating])).toEqual([['Kept', 4]]);
+    await expect.poll(() => card.locator('[data-test="card-rating"]').getAttribute('aria-valuenow')).toBe('4');
   });
 });

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   contentAdvisorySeverityDisplayText,
   exactTimeText,
+  fileCreatedText,
   highlightPieces,
   localImageUrl,
   relativeTimeText,
@@ -37,6 +38,34 @@ describe('times', () => {
 
   it('shows the exact time in local time (the tests run in UTC)', () => {
     expect(exactTimeText('2024-02-03 04:05:06')).toBe('2024-02-03 04:05:06');
+  });
+
+  // Stored times are UTC; a reading of them as local time shows only away from UTC.
+  describe.each([
+    ['UTC', '2024-02-03 22:35:06'],
+    ['America/New_York', '2024-02-03 17:35:06'],
+    ['Asia/Kolkata', '2024-02-04 04:05:06'],
+    ['Australia/Adelaide', '2024-02-04 09:05:06'],
+  ])('in the time zone %s', (zone, local) => {
+    const ago = (k: string, p?: Record<string, unknown>) => (k === '{duration} ago' ? `${p?.timespan} ago` : k);
+    const dbText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      process.env.TZ = 'UTC';
+    });
+
+    it('shows a stored time and a file time in that zone', () => {
+      expect(new Date(Date.UTC(2024, 0, 1)).getTimezoneOffset() === 0).toBe(zone === 'UTC');
+      expect(exactTimeText('2024-02-03 22:35:06')).toBe(local);
+      expect(fileCreatedText(Date.UTC(2024, 1, 3, 22, 35, 6))).toBe(local);
+    });
+
+    it('measures a span between stored times, and against the window clock, as between points in time', () => {
+      expect(relativeTimeText('2024-02-03 22:35:06', '2024-02-04 00:35:06', ago)).toBe('2 hours ago');
+      expect(relativeTimeText(dbText(Date.now() - 3 * 3600_000), null, ago)).toBe('3 hours ago');
+    });
   });
 });
 

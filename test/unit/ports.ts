@@ -12,18 +12,43 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
+// fetch refuses some ports outright; the highest of them is 10080.
+const FIRST_USABLE = 10081;
+const LAST = 65535;
+
+/** The range the system hands out for port 0, where every server of the tests listens. */
+export function ephemeralRange(): [number, number] {
+  const [low, high] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+  return [low ?? FIRST_USABLE, high ?? LAST];
+}
+
 /**
- * A loopback port with nothing listening on it, and nothing that will: it lies below the range
- * the system hands out for port 0, where every server of the tests listens, so a test file
- * running alongside cannot take it between two attempts (fetch refuses some low ports outright).
+ * The ports to pick a closed one from: those outside the range, where no server of a test file
+ * running alongside can take one between two attempts; all of them when the range leaves none.
  */
-export async function closedPort(): Promise<number> {
-  const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
-  const from = 20000;
-  const span = Math.min(10000, (low ?? 0) - from);
-  if (!(span > 0)) throw new Error(`no port below the system's range (it starts at ${low})`);
+export function closedPortCandidates([low, high]: [number, number]): [from: number, to: number][] {
+  const outside: [number, number][] = [
+    [FIRST_USABLE, Math.min(low - 1, LAST)],
+    [Math.max(high + 1, FIRST_USABLE), LAST],
+  ];
+  const zones = outside.filter(([from, to]) => from <= to);
+  return zones.length > 0 ? zones : [[FIRST_USABLE, LAST]];
+}
+
+/** A loopback port with nothing listening on it, and, where the system's range allows, nothing that will. */
+export async function closedPort(range = ephemeralRange()): Promise<number> {
+  const zones = closedPortCandidates(range);
+  const size = zones.reduce((n, [from, to]) => n + to - from + 1, 0);
   for (;;) {
-    const port = from + Math.floor(Math.random() * span);
+    let pick = Math.floor(Math.random() * size);
+    let port = 0;
+    for (const [from, to] of zones) {
+      if (pick <= to - from) {
+        port = from + pick;
+        break;
+      }
+      pick -= to - from + 1;
+    }
     if (await refused(port)) return port;
   }
 }

@@ -21,6 +21,7 @@ import {
   type RescanETA,
 } from '../../src/store/scan';
 import { getFieldsDefinedByUser } from '../../src/store/userDefined';
+import { mediainfoPath } from '../fixtures/tools';
 import {
   MEDIA_DIR,
   addSourcePath,
@@ -269,6 +270,33 @@ describe('rescan', () => {
   });
 });
 
+/** State, parent and group of a process, as /proc has them; null once it is gone. */
+function processStat(pid: number | string): { state: string; pgrp: number } | null {
+  try {
+    // pid (comm) state ppid pgrp …; comm may hold blanks, so read after its closing bracket.
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return { state: fields[0]!, pgrp: Number(fields[2]) };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null; // ended meanwhile
+    throw err;
+  }
+}
+
+/** Whether the process still runs: a zombie has ended, only its parent has not looked yet. */
+function running(pid: number): boolean {
+  const stat = processStat(pid);
+  return stat !== null && stat.state !== 'Z';
+}
+
+/** Whether a process group still has a running member (the script or its sleep). */
+function groupAlive(pgid: number): boolean {
+  return fs.readdirSync('/proc').some((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    const stat = processStat(entry);
+    return stat !== null && stat.state !== 'Z' && stat.pgrp === pgid;
+  });
+}
+
 describe('a MediaInfo run that never ends', () => {
   /**
    * A stand-in for the tool that hangs on files named "Stalled" (as on a stalled network
@@ -280,26 +308,11 @@ describe('a MediaInfo run that never ends', () => {
     const tool = path.join(dir, 'mediainfo');
     fs.writeFileSync(
       tool,
-      `#!/bin/sh\necho $$ >> '${pidFile}'\ncase "$2" in *Stalled*) sleep 100000 ;; esac\nexec /usr/bin/mediainfo "$@"\n`,
+      `#!/bin/sh\necho $$ >> '${pidFile}'\ncase "$2" in *Stalled*) sleep 100000 ;; esac\nexec '${mediainfoPath()}' "$@"\n`,
       { mode: 0o755 },
     );
     await setSetting('MediainfoPath', tool);
     return { pids: () => fs.readFileSync(pidFile, 'utf8').trim().split('\n').map(Number) };
-  }
-
-  /** Whether a process group still has a running member (the script or its sleep). */
-  function groupAlive(pgid: number): boolean {
-    return fs.readdirSync('/proc').some((entry) => {
-      if (!/^\d+$/.test(entry)) return false;
-      try {
-        // pid (comm) state ppid pgrp …; comm may hold blanks, so read after its closing bracket.
-        const fields = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
-        return fields[0] !== 'Z' && Number(fields[2]) === pgid;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false; // ended meanwhile
-        throw err;
-      }
-    });
   }
 
   /** The scan bar's text each time a tool run starts and each time one ends. */
@@ -420,6 +433,99 @@ describe('a MediaInfo run that never ends', () => {
     await useRealMediaInfo();
     await rescan(false, t);
     expect((await movies()).every((m) => m.MI_Done === 1)).toBe(true);
+  });
+});
+
+describe('MediaInfo as a user\'s machine runs it', () => {
+  // A container, a service and some desktop launchers start with no locale at all.
+  const LOCALE = /^(LANG|LANGUAGE|LC_\w+)$/;
+  let savedLocale: Record<string, string> = {};
+  let leftovers: number[] = [];
+  beforeEach(() => {
+    savedLocale = {};
+    for (const [name, value] of Object.entries(process.env)) {
+      if (!LOCALE.test(name) || value === undefined) continue;
+      savedLocale[name] = value;
+      delete process.env[name];
+    }
+  });
+  afterEach(() => {
+    Object.assign(process.env, savedLocale);
+    mediaInfoLimits.timeMs = MEDIAINFO_TIME_LIMIT_MS;
+    for (const pid of leftovers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+      }
+    }
+    leftovers = [];
+  });
+
+  /** A tool script in a folder of its own; set as the MediaInfo path. */
+  async function toolScript(body: string): Promise<string> {
+    const dir = tempDir('rv-mi-tool-');
+    const tool = path.join(dir, 'mediainfo');
+    fs.writeFileSync(tool, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    await setSetting('MediainfoPath', tool);
+    return dir;
+  }
+
+  const read = async () => (await movies()).map((m) => [m.Filename, m.MI_Done, m.MI_Quality, m.MI_Duration_Seconds]);
+
+  it('reads files with non-ASCII names with no locale set: quality and duration stored', async () => {
+    expect(Object.keys(process.env).filter((name) => LOCALE.test(name))).toEqual([]);
+    await addSourcePath(clipTree({ 'Amélie (2001).mkv': 'sd-pal-en-de.mkv', '千と千尋.mkv': 'hd720-fr.mp4' }));
+    await rescan(false, t);
+    expect(await read()).toEqual([
+      ['Amélie (2001).mkv', 1, 'SD', 3],
+      ['千と千尋.mkv', 1, '720p', 3],
+    ]);
+  });
+
+  it('takes a reading with no track as a failure: logged, not done, read again by the next quick scan', async () => {
+    // The real tool without a locale: an empty document and status 0 for a non-ASCII path.
+    await toolScript(`exec env -u LC_ALL '${mediainfoPath()}' "$@"`);
+    await addSourcePath(clipTree({ 'Amélie (2001).mkv': 'sd-pal-en-de.mkv', 'Heat (1995).mkv': 'hd720-fr.mp4' }));
+    const errors: string[] = [];
+    const stopLog = addLogSink((level, values) => {
+      if (level >= 4) errors.push(values.map(String).join(' '));
+    });
+    try {
+      await rescan(false, t);
+    } finally {
+      stopLog();
+    }
+    expect(await read()).toEqual([
+      ['Amélie (2001).mkv', null, null, null],
+      ['Heat (1995).mkv', 1, '720p', 3],
+    ]);
+    expect(errors.filter((e) => e.startsWith('[applyMediaInfo]'))).toEqual([
+      expect.stringMatching(/^\[applyMediaInfo\] ERROR: mediainfo read no track of the file: .*Amélie \(2001\)\.mkv$/),
+    ]);
+
+    await useRealMediaInfo();
+    await rescan(true, t);
+    expect(await read()).toEqual([
+      ['Amélie (2001).mkv', 1, 'SD', 3],
+      ['Heat (1995).mkv', 1, '720p', 3],
+    ]);
+  });
+
+  it.each([
+    ['with its output elsewhere', 'sleep 300 >/dev/null 2>&1 &'],
+    ['holding the tool\'s output open', 'sleep 300 &'],
+  ])('ends what a wrapper left running after its normal end: a background child %s', async (_case, background) => {
+    const dir = await toolScript(`${background}\necho $! >> "$(dirname "$0")/children"\nexec '${mediainfoPath()}' "$@"`);
+    const children = () => fs.readFileSync(path.join(dir, 'children'), 'utf8').trim().split('\n').map(Number);
+    // Far above a reading of these clips; a child that kept the output open would reach it.
+    mediaInfoLimits.timeMs = 10000;
+    await addSourcePath(clipTree({ 'a.mkv': 'sd-pal-en-de.mkv' }));
+    await rescan(false, t);
+    leftovers = children();
+    expect(leftovers).toHaveLength(1);
+    expect(await read()).toEqual([['a.mkv', 1, 'SD', 3]]);
+    await vi.waitFor(() => expect(leftovers.filter(running)).toEqual([]), { timeout: 5000 });
   });
 });
 

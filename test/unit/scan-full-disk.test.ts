@@ -1,20 +1,22 @@
 // A catalogue on a full disk: a write answers its error, and a scan stops at once, says so and
-// why, and leaves every stored movie as it was.
+// why, and leaves every stored movie as it was. A catalogue that takes no write (opened read-only)
+// shows the rating's refused write on any machine, root or not.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeDb, db } from '../../src/foundation/db';
+import { closeDb, db, getDb } from '../../src/foundation/db';
 import { manageIndexes } from '../../src/foundation/indexes';
 import { setDataPathOverride } from '../../src/foundation/paths';
 import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { ops as catalogueOps } from '../../src/shell/ops/imdbCatalogue';
 import { setPerMovieImdbChain } from '../../src/store/imdbChain';
 import { rescan } from '../../src/store/scan';
-import { canMountSmallDisk, mountSmallDisk, type SmallDisk } from '../fixtures/small-disk';
-import { ensureTemplate, openCatalogue } from './db-support';
+import { describeOnMachine } from '../fixtures/machine';
+import { mountSmallDisk, smallDiskLack, type SmallDisk } from '../fixtures/small-disk';
+import { ensureTemplate, freshCatalogue, openCatalogue } from './db-support';
 import { addSourcePath, copyClip, movies, recordScanEvents, removeTempDirs, t, tempDir, tFilled, useRealMediaInfo } from './scan-support';
 
-describe.runIf(canMountSmallDisk())('a catalogue on a full disk', () => {
+describeOnMachine('a catalogue on a full disk', smallDiskLack(), () => {
   let small: SmallDisk;
   let films: string;
 
@@ -89,5 +91,38 @@ describe.runIf(canMountSmallDisk())('a catalogue on a full disk', () => {
     expect(steps.filter((s) => s.includes('applying MediaInfo'))).toEqual([]);
     expect(shared.isScanning).toBe(false);
     expect(await movies()).toEqual(before);
+  });
+});
+
+describe('a catalogue opened read-only', () => {
+  beforeAll(() => {
+    setPerMovieImdbChain({ findIMDBtconst: null, fetchIMDBdata: null, applyMetaData: null, verifyIMDBtconst: null, rescanHandleDuplicates: null, assignIMDB: null });
+  });
+  afterAll(() => {
+    closeDb();
+    setDataPathOverride(null);
+    removeTempDirs();
+  });
+
+  it('answers a rating with the read-only error and keeps the stored one', async () => {
+    await freshCatalogue();
+    await useRealMediaInfo();
+    Object.assign(shared, { scanOptions: createSharedDefaults().scanOptions, isScanning: false, doAbortRescan: false });
+    const films = tempDir('rv-ro-films-');
+    copyClip(films, 'Heat (1995).mkv', 'sd-pal-en-de.mkv');
+    await addSourcePath(films, 'Films');
+    await rescan(false, t);
+    const [movie] = await movies();
+    await catalogueOps.setRating.run([movie!.id_Movies, 4, false], { t, clientId: 'w1' });
+    getDb()!.pragma('query_only = 1');
+    try {
+      await expect(catalogueOps.setRating.run([movie!.id_Movies, 2, false], { t, clientId: 'w1' })).rejects.toMatchObject({
+        code: 'SQLITE_READONLY',
+        message: 'attempt to write a readonly database',
+      });
+    } finally {
+      getDb()!.pragma('query_only = 0');
+    }
+    expect((await movies()).map((m) => [m.Filename, m.Rating])).toEqual([['Heat (1995).mkv', 4]]);
   });
 });

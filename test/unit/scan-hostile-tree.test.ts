@@ -157,7 +157,10 @@ describe.sequential('a scan of a hostile folder tree', () => {
     // only the head of a huge .nfo is read: a link after its first MiB is not seen
     expect((await byPath('Huge Nfo (2001)/huge.mkv')).IMDB_tconst).toBeNull();
     expect((await byPath('Case Twin (1996).mkv')).MI_Quality).toBe('SD');
-    expect((await byPath('case twin (1996).mkv')).MI_Quality).not.toBe('SD');
+    expect((await byPath('case twin (1996).mkv')).MI_Quality).toBe('UHD');
+    // Read under names beyond ASCII too, whatever locale the tests were started with.
+    expect(await byPath('Über Straße 日本語 🎬 (1995).m2ts')).toMatchObject({ MI_Done: 1, MI_Quality: 'HD', MI_Duration_Seconds: 2 });
+    expect(await byPath('Sub/Deeper/ünïcödé ☃ (2005).mp4')).toMatchObject({ MI_Done: 1, MI_Quality: '720p', MI_Duration_Seconds: 3 });
   }, 120_000);
 
   it('a second quick scan changes nothing, also while a folder cannot be listed', async () => {

@@ -13,6 +13,7 @@ import {
   type MINode,
 } from '../../src/store/mediainfo';
 import { ProcessExitError, setProcessRunner, spawnProcess } from '../../src/store/process';
+import { mediainfoPath } from '../fixtures/tools';
 import { MEDIA_DIR, addSourcePath, removeTempDirs, scanCatalogue, tempDir, useRealMediaInfo } from './scan-support';
 
 const FIXTURES = path.resolve(__dirname, '../fixtures/mediainfo');
@@ -32,7 +33,7 @@ function newLayout(tracks: { type?: string; typeorder?: string; [element: string
 }
 
 async function realOutput(file: string, format: 'XML' | 'OLDXML') {
-  const { stdout } = await spawnProcess('/usr/bin/mediainfo', [`--Output=${format}`, path.join(MEDIA_DIR, file)]);
+  const { stdout } = await spawnProcess(mediainfoPath(), [`--Output=${format}`, path.join(MEDIA_DIR, file)]);
   return parseMediaInfoXML(stdout);
 }
 

@@ -7,6 +7,7 @@ import { eventBus, EVENT_NAMES, setProgressSink } from '../../src/foundation/eve
 import { manageIndexes } from '../../src/foundation/indexes';
 import logger from '../../src/foundation/logger';
 import { setSetting } from '../../src/foundation/settings';
+import { mediainfoPath } from '../fixtures/tools';
 import { freshCatalogue, removeTempDirs, tempDir } from './db-support';
 
 export const MEDIA_DIR = path.resolve(import.meta.dirname, '../fixtures/media');
@@ -81,7 +82,7 @@ export async function movieByFile(Filename: string): Promise<MovieRow> {
 }
 
 export async function useRealMediaInfo(): Promise<void> {
-  await setSetting('MediainfoPath', '/usr/bin/mediainfo');
+  await setSetting('MediainfoPath', mediainfoPath());
 }
 
 /** Records every event and every task-bar value, in order. */

@@ -16,6 +16,8 @@ import { runSystemOpener } from '../../src/shell/window';
 import { allowedHosts, hostAllowed, originAllowed, readCookie } from '../../src/shell/security';
 import { listen, startServer, type RunningServer } from '../../src/shell/server';
 
+import { describeOnMachine, lacksLinux } from '../fixtures/machine';
+
 const req = (headers: Record<string, string>) => ({ headers }) as unknown as IncomingMessage;
 
 describe('shell flags', () => {
@@ -72,7 +74,7 @@ describe('a start that cannot go on', () => {
   });
 });
 
-describe.runIf(process.platform === 'linux')('the system opener', () => {
+describeOnMachine('the system opener', lacksLinux(), () => {
   const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-opener-'));
   const savedPath = process.env.PATH;
   afterAll(() => {
