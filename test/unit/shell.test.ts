@@ -166,6 +166,24 @@ function connect(server: RunningServer, cookie = COOKIE, headers: Record<string,
   });
 }
 
+/** The status and headers of a refused channel upgrade (null for an upgrade let through). */
+function upgradeRefusal(server: RunningServer, headers: Record<string, string>, pathName = '/channel'): Promise<{ status: number; headers: IncomingHttpHeaders } | null> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${server.origin}${pathName}`, {
+      headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==', ...headers },
+    });
+    request.on('response', (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
+    });
+    request.on('upgrade', (_res, socket) => {
+      socket.destroy();
+      resolve(null);
+    });
+    request.on('error', reject);
+  });
+}
+
 /** The next message of the channel that passes `match`. */
 function nextMessage(ws: WebSocket, match: (msg: any) => boolean): Promise<any> {
   return new Promise((resolve) => {
@@ -260,6 +278,34 @@ describe('the running local server', () => {
       'x-frame-options': 'DENY',
       'cross-origin-resource-policy': 'same-origin',
     });
+  });
+
+  it.each<[string, Record<string, string | null>, number]>([
+    ['a wrong secret', { cookie: 'wrong' }, 401],
+    ['no secret', { cookie: null }, 401],
+    ['a foreign Host', { host: 'evil.example' }, 403],
+    ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['no Origin', { origin: null }, 403],
+    ['a page of another site', { 'sec-fetch-site': 'cross-site' }, 403],
+  ])('refuses a channel upgrade with %s, guard headers and all', async (_label, change, status) => {
+    const headers: Record<string, string> = { cookie: COOKIE, origin: server.origin };
+    for (const [name, value] of Object.entries(change)) {
+      if (value === null) delete headers[name];
+      else if (name === 'cookie') headers.cookie = `${server.cookie.name}=${value}`;
+      else if (name === 'host') headers.host = `${value}:${server.port}`;
+      else headers[name] = value;
+    }
+    expect(await upgradeRefusal(server, headers)).toEqual({
+      status,
+      headers: expect.objectContaining({
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+      }),
+    });
+    // The same request made right is let through.
+    expect(await upgradeRefusal(server, { cookie: COOKIE, origin: server.origin })).toBeNull();
   });
 
   it.each([
