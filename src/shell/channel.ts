@@ -14,6 +14,7 @@ import {
   type ServerMessage,
 } from '../foundation/replica';
 import logger from '../foundation/logger';
+import { sharedFieldShape, sharedPatchProblem } from './sharedFields';
 import type { OpTable, Translate } from './registry';
 
 interface Client {
@@ -148,14 +149,14 @@ export class Channel {
         );
         return;
       case 'patch': {
-        if (!isReplicablePath(msg.f)) {
+        if (!isReplicablePath(msg.f) || !sharedFieldShape(msg.f)) {
           logger.warn('[channel] patch of a field that is not replicated dropped:', msg.f);
           return;
         }
-        const { decided } = this.options;
-        const decide = decided && Object.prototype.hasOwnProperty.call(decided, msg.f) ? decided[msg.f] : undefined;
-        if (decide && JSON.stringify(msg.v) !== JSON.stringify(decide())) {
-          logger.warn(`[channel] patch of ${msg.f} refused: this process decides it`);
+        // Refused: the window is given the real value back, and no other window sees its claim.
+        const refusal = this.refusal(msg.f, msg.v);
+        if (refusal) {
+          logger.warn(`[channel] patch of ${msg.f} refused: ${refusal}`);
           this.sendCurrent(client, msg.f);
           return;
         }
@@ -203,6 +204,16 @@ export class Channel {
       this.replica.flush();
       this.send(client, { t: 'reply', id, ok: false, error: serializeError(err) });
     }
+  }
+
+  /** Why a window may not set the field to this value: a wrong shape, or this process decides it. */
+  private refusal(path: string, value: unknown): string | null {
+    const problem = sharedPatchProblem(path, value);
+    if (problem) return `not of its shape (${problem})`;
+    const { decided } = this.options;
+    const decide = decided && Object.prototype.hasOwnProperty.call(decided, path) ? decided[path] : undefined;
+    if (decide && JSON.stringify(value) !== JSON.stringify(decide())) return 'this process decides it';
+    return null;
   }
 
   private sendCurrent(client: Client, path: string): void {

@@ -2,6 +2,14 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
+/** Headers of every answer, refusals included: no page of another origin may frame us or use what we serve. */
+export const GUARD_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 /** Cookies are kept per host, not per port: one name per port keeps two instances' sessions apart. */
 export function sessionCookieName(port: number): string {
   return `rv_session_${port}`;

@@ -6,7 +6,17 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import logger from '../foundation/logger';
 import { getDataPath, isInsideDataPath } from '../foundation/paths';
-import { allowedHosts, createSecret, fetchSiteAllowed, hostAllowed, originAllowed, readCookie, safeEqual, sessionCookieName } from './security';
+import {
+  GUARD_HEADERS,
+  allowedHosts,
+  createSecret,
+  fetchSiteAllowed,
+  hostAllowed,
+  originAllowed,
+  readCookie,
+  safeEqual,
+  sessionCookieName,
+} from './security';
 import type { Channel } from './channel';
 
 const MIME: Record<string, string> = {
@@ -27,14 +37,6 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
   '.eot': 'application/vnd.ms-fontobject',
-};
-
-/** Headers of every answer: no page of another origin may frame us or use what we serve. */
-const GUARD_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': "frame-ancestors 'none'",
-  'X-Frame-Options': 'DENY',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-  'X-Content-Type-Options': 'nosniff',
 };
 
 export interface ServerOptions {
@@ -201,8 +203,12 @@ export function startServer(options: ServerOptions): RunningServer {
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // A refusal is written raw, past the request handler: it carries the same guards by hand.
+  const refusalHeaders = Object.entries(GUARD_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   const refuseUpgrade = (socket: Duplex, status: string) => {
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+    socket.end(`HTTP/1.1 ${status}\r\n${refusalHeaders}Connection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
   };
   server.on('upgrade', (req, socket, head) => {
     try {

@@ -64,6 +64,27 @@ function scanOption(name: string): boolean {
 
 /** Whether a scan of this process runs; `shared.isScanning` only mirrors it to the windows. */
 let scanRunning = false;
+/** Whether the running scan's metadata loop was cut short by the abort flag. */
+let loopCutShort = false;
+
+/**
+ * Whether the running scan was asked to stop. The loop's own record counts too: the flag may
+ * have been cleared again after the loop gave up on it.
+ */
+function scanAborted(): boolean {
+  return shared.doAbortRescan || loopCutShort;
+}
+
+/**
+ * A scan begins with the abort flag clear: an abort asked while no scan ran (a window's stale
+ * cancel, say) is not for this scan.
+ */
+function beginScan(): void {
+  shared.doAbortRescan = false;
+  loopCutShort = false;
+  scanRunning = true;
+  shared.isScanning = true;
+}
 
 export function isScanRunning(): boolean {
   return scanRunning;
@@ -317,7 +338,10 @@ export async function rescanMoviesMetadata(
     }
     logger.log('[rescanMoviesMetadata] movies:', ids.length);
     for (const [index, id] of ids.entries()) {
-      if (!single && shared.doAbortRescan) break;
+      if (!single && shared.doAbortRescan) {
+        loopCutShort = true;
+        break;
+      }
       if (!single) stopOnStorageFailure();
       await yieldToEventLoop();
       if (!single) startItem(eta);
@@ -356,7 +380,7 @@ async function deleteRemovedMovies(): Promise<number> {
   logger.log('[rescan] Cleanup START');
   // After an abort, a moved file's old row stays until its new row's chain has inherited
   // from it (rating, titles, edits); a later scan deletes it.
-  const kept = shared.doAbortRescan ? await removedRowsAwaitingHeirs([...chainPending]) : [];
+  const kept = scanAborted() ? await removedRowsAwaitingHeirs([...chainPending]) : [];
   if (kept.length > 0) logger.log('[rescan] keeping removed rows for their new copies:', kept);
   const removedRows = 'isRemoved = 1 AND id_Movies NOT IN (SELECT value FROM json_each($kept))';
   const params = { $kept: JSON.stringify(kept) };
@@ -379,8 +403,7 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
   scanState.numAddedMovies = 0;
   scanState.unreadable = { count: 0, names: [] };
   chainPending.clear();
-  scanRunning = true;
-  shared.isScanning = true;
+  beginScan();
   eventBus.rescanStarted();
   let failure: unknown = null;
   let removed = 0;
@@ -399,7 +422,7 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
     await yieldNow();
     // After an abort, a new row that replaces a removed one stays new until its chain has
     // run, so it alone takes over the removed row's edits.
-    const heirs = shared.doAbortRescan ? await heirsAwaitingRemovedRows([...chainPending]) : [];
+    const heirs = scanAborted() ? await heirsAwaitingRemovedRows([...chainPending]) : [];
     await db.fireProcedure(
       'UPDATE tbl_Movies SET isNew = 0 WHERE (isNew IS NULL OR isNew <> 0) AND id_Movies NOT IN (SELECT value FROM json_each($heirs))',
       { $heirs: JSON.stringify(heirs) },
@@ -410,14 +433,20 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
     failure = err;
     logger.error('[rescan] ERROR:', err);
   } finally {
+    const stopped = scanAborted();
     scanRunning = false;
     shared.isScanning = false;
     shared.doAbortRescan = false;
+    loopCutShort = false;
     eventBus.rescanStopped();
     if (failure) {
       eventBus.scanInfoOff();
       eventBus.setProgressBar(-1);
       eventBus.showSnackbar('error', scanStopped(failure, translate));
+    } else if (stopped) {
+      // A stopped scan is never reported as finished: what it did is said, and that it stopped.
+      const counts = `${scanState.numAddedMovies} ${translate('added')}, ${removed} ${translate('removed')}.`;
+      eventBus.showSnackbar('info', `${translate('The scan was stopped_')} ${counts}`);
     } else {
       eventBus.rescanFinished({
         rescanAddedMovies: scanState.numAddedMovies,
@@ -450,8 +479,7 @@ export async function readRescanItems(ids: readonly number[]): Promise<RescanIte
 export async function rescanItems(items: readonly RescanItem[], translate: Translate): Promise<void> {
   shared.rescanETA = newRescanETA({ counter: 0, numItems: items.length, elapsedMS: 0 });
   resetUserScanOptions();
-  scanRunning = true;
-  shared.isScanning = true;
+  beginScan();
   eventBus.rescanStarted();
   takeStorageFailure();
   try {

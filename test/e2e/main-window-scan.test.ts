@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openWindow, repoRoot, waitForInit, type RunningApp } from './harness';
 import { closeVersionDialog, insertMovie, seedCatalogue, startMainWindowApp, text } from './main-window-support';
@@ -197,10 +198,87 @@ describe('a real scan from the window', () => {
     await page.locator('[data-test="scan-options-ok"]').click();
     const cancel = page.locator('[data-test="scan-cancel"]');
     await cancel.click({ timeout: 30000 });
-    await expect.poll(snackbar, { timeout: 30000 }).toMatch(/^\(Re-\)scan finished\. \d+ added, 0 removed\.$/);
+    // Stopped, and said so: never reported as finished.
+    await expect.poll(snackbar, { timeout: 30000 }).toMatch(/^The scan was stopped\. \d+ added, 0 removed\.$/);
+    expect(await page.locator('.v-snackbar__wrapper').getAttribute('class')).toContain('bg-info');
     await expect.poll(() => text(page, '[data-test="nav-scan"]')).toBe('Scan Media');
     expect(await call(page, 'testGetShared', 'doAbortRescan')).toBe(false);
     expect(await call(page, 'testGetShared', 'isScanning')).toBe(false);
+  });
+
+  it('is not stopped by a cancel asked while no scan ran', async () => {
+    const unread = () => {
+      const db = new Database(path.join(app.dataDir, 'reelvault.db'), { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM tbl_Movies WHERE IFNULL(MI_Done, 0) = 0').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    expect(unread()).toBeGreaterThan(0);
+    // As a window's stale cancel: the flag reaches the application while it is idle.
+    await page.evaluate(() => ((window as any).__reelvault.shared.doAbortRescan = true));
+    await expect.poll(() => call(page, 'testGetShared', 'doAbortRescan')).toBe(true);
+    await quickScanWithoutCheck();
+    await expect.poll(snackbar, { timeout: 120000 }).toBe('(Re-)scan finished. 0 added, 0 removed.');
+    // The quick scan took up every movie the cancelled one had left.
+    expect(unread()).toBe(0);
+  });
+
+  it('refuses a window\'s scan options of the wrong shape, and a scan from another window reads every movie', async () => {
+    const seen = await page.evaluate(async () => {
+      /** A bare channel connection that records what it is sent. */
+      const open = async () => {
+        const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/channel`);
+        const got: any[] = [];
+        ws.onmessage = (e) => got.push(JSON.parse(String(e.data)));
+        await new Promise((resolve) => (ws.onopen = resolve));
+        const next = (match: (msg: any) => boolean) =>
+          new Promise<any>((resolve) => {
+            const seenBefore = got.length;
+            const timer = setInterval(() => {
+              const found = got.slice(seenBefore).find(match);
+              if (found) {
+                clearInterval(timer);
+                resolve(found);
+              }
+            }, 20);
+          });
+        return { ws, got, next };
+      };
+      const jammer = await open();
+      const other = await open();
+      const correction = jammer.next((m) => m.t === 'patch' && m.f === 'userScanOptions');
+      jammer.ws.send('{"t":"patch","f":"userScanOptions","v":5}');
+      const corrected = (await correction).v;
+      // A call answered on the other connection: anything sent to it before has arrived.
+      other.ws.send(JSON.stringify({ t: 'call', id: 1, name: 'testGetShared', args: ['userScanOptions'] }));
+      const application = (await other.next((m) => m.t === 'reply' && m.id === 1)).result;
+      const otherPatches = other.got.filter((m) => m.t === 'patch' && m.f === 'userScanOptions').length;
+      jammer.ws.close();
+      other.ws.close();
+      return { corrected, application, otherPatches, window: (window as any).__reelvault.shared.userScanOptions };
+    });
+    expect(Array.isArray(seen.corrected) && seen.corrected.length).toBe(9);
+    expect(seen.application).toEqual(seen.corrected);
+    expect(seen.window).toEqual(seen.corrected);
+    expect(seen.otherPatches).toBe(0);
+    expect(app.output()).toContain('[channel] patch of userScanOptions refused: not of its shape');
+
+    // The window's own complete rescan goes through every movie to its end.
+    const db = new Database(path.join(app.dataDir, 'reelvault.db'), { readonly: true, fileMustExist: true });
+    const listed = (db.prepare('SELECT COUNT(*) AS n FROM tbl_Movies WHERE IFNULL(isRemoved, 0) = 0 AND Extra_id_Movies_Owner IS NULL').get() as { n: number }).n;
+    db.close();
+    await openScanOptions(page);
+    await page.locator('[data-test="scan-kind-complete"] input').check();
+    await page.locator('[data-test="perform-check"] input').uncheck();
+    await page.locator('[data-test="scan-options-ok"]').click();
+    const progress = async () => {
+      const eta = (await call(page, 'testGetShared', 'rescanETA')) as { counter: number; numItems: number };
+      return { counter: eta.counter, numItems: eta.numItems, scanning: await call(page, 'testGetShared', 'isScanning') };
+    };
+    await expect.poll(progress, { timeout: 120000 }).toEqual({ counter: listed, numItems: listed, scanning: false });
+    await expect.poll(snackbar).toBe('(Re-)scan finished. 0 added, 0 removed.');
   });
 
   it('lists the entries whose names are not valid UTF-8 in the finished message', async () => {

@@ -312,7 +312,8 @@ describe.sequential('a real run', () => {
     const result = await scan(true);
     eventBus.off('scanInfoShow', abortAfterSave);
 
-    expect(result).toEqual({ rescanAddedMovies: 2, rescanRemovedMovies: 0 });
+    // Stopped, so never reported as finished.
+    expect(result).toBeUndefined();
     // Its data are saved; its titles are not written once the abort is under way.
     expect(await byName('Blade.Runner.1982.tt7100006.mkv')).toMatchObject({ IMDB_Done: 1, IMDB_primaryTitle: 'Blade Runner', Name: 'Blade Runner 1982 tt7100006', startYear: null });
     const moved = (await movies()).find((m) => m.RelativePath === path.join('Moved', 'Ronin (1998) tt7100002.mp4'))!;

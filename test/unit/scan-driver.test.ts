@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/foundation/db';
+import { eventBus } from '../../src/foundation/eventBus';
 import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { ensureMovieDeleted } from '../../src/store/cleanup';
 import { getMovieDuplicates } from '../../src/store/duplicateLookup';
@@ -148,7 +149,11 @@ describe('rescan', () => {
     expect(shared.rescanETA).toMatchObject({ show: true, counter: 2, progressPercent: 100, timeRemaining: 0 });
   });
 
-  it('stops the metadata loop between two movies on abort, and still runs the end steps', async () => {
+  it.each([
+    ['an abort', false],
+    // A window's reset arriving after the loop gave up does not make it a finished scan.
+    ['an abort whose flag is cleared again before the scan ends', true],
+  ])('stops the metadata loop between two movies on %s, runs the end steps, and says it stopped', async (_case, clearBeforeEnd) => {
     const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b.mkv': 'sd-pal-en-de.mkv', 'c.mkv': 'sd-pal-en-de.mkv' });
     await addSourcePath(root);
     let calls = 0;
@@ -158,6 +163,7 @@ describe('rescan', () => {
       abortRescan();
       return result;
     });
+    if (clearBeforeEnd) setPerMovieImdbChain({ rescanHandleDuplicates: async () => void (shared.doAbortRescan = false) });
     const events = recordScanEvents();
     await rescan(false, t);
     events.stop();
@@ -167,8 +173,52 @@ describe('rescan', () => {
       ['b.mkv', null, 0],
       ['c.mkv', null, 0],
     ]);
-    expect(events.log.at(-1)).toEqual({ name: 'rescanFinished', payload: { rescanAddedMovies: 3, rescanRemovedMovies: 0 } });
+    expect(events.names()).toContain('rescanStopped');
+    expect(events.names()).not.toContain('rescanFinished');
+    expect(events.log.at(-1)).toEqual({
+      name: 'showSnackbar',
+      payload: expect.objectContaining({ color: 'info', textOrErrorObject: 'The scan was stopped_ 3 added, 0 removed.' }),
+    });
     expect(shared.doAbortRescan).toBe(false);
+    expect(shared.isScanning).toBe(false);
+  });
+
+  it.each([
+    ['a quick scan', true],
+    ['a complete rescan', false],
+  ])('is not stopped by an abort asked while no scan ran: %s reads every movie and finishes', async (_case, onlyNew) => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b.mkv': 'sd-pal-en-de.mkv', 'c.mkv': 'sd-pal-en-de.mkv' });
+    await addSourcePath(root);
+    // As a window's patch sets it, with no scan running.
+    shared.doAbortRescan = true;
+    const events = recordScanEvents();
+    await rescan(onlyNew, t);
+    events.stop();
+    expect((await movies()).map((m) => [m.Filename, m.MI_Done])).toEqual([
+      ['a.mkv', 1],
+      ['b.mkv', 1],
+      ['c.mkv', 1],
+    ]);
+    expect(events.log.at(-1)).toEqual({ name: 'rescanFinished', payload: { rescanAddedMovies: 3, rescanRemovedMovies: 0 } });
+    expect(events.names().filter((n) => n === 'showSnackbar')).toEqual([]);
+  });
+
+  it('still stops at an abort asked during the file scan, before any movie of the loop', async () => {
+    const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv', 'b.mkv': 'sd-pal-en-de.mkv' });
+    await addSourcePath(root);
+    scanFs.readdir = ((dir: string) => {
+      abortRescan();
+      return realReaddir(dir);
+    }) as typeof scanFs.readdir;
+    const events = recordScanEvents();
+    await rescan(false, t);
+    events.stop();
+    expect((await movies()).map((m) => [m.Filename, m.MI_Done])).toEqual([
+      ['a.mkv', null],
+      ['b.mkv', null],
+    ]);
+    expect(events.names()).not.toContain('rescanFinished');
+    expect(events.log.at(-1)?.payload).toMatchObject({ color: 'info', textOrErrorObject: 'The scan was stopped_ 2 added, 0 removed.' });
   });
 
   it('with every switch off only clears isNew, deletes removed rows and reports', async () => {
@@ -423,7 +473,8 @@ describe('a MediaInfo run that never ends', () => {
     expect(barThen).toMatch(barAtAbort);
     expect(shared.isScanning).toBe(false);
     await vi.waitFor(() => expect(tool.pids().some(groupAlive)).toBe(false));
-    expect(events.log.at(-1)?.name).toBe('rescanFinished');
+    expect(events.names()).not.toContain('rescanFinished');
+    expect(events.log.at(-1)?.payload).toMatchObject({ color: 'info' });
     expect((await movies()).map((m) => [m.Filename, m.MI_Done])).toEqual([
       ['a.mkv', 1],
       ['b Stalled.mkv', null],
@@ -538,19 +589,29 @@ describe('rescanItems', () => {
     expect(events.progress()).toEqual([-1]);
   });
 
-  it('processes nothing after an abort before the first item', async () => {
+  it.each([
+    ['processes nothing after an abort asked as it starts', 'started', null],
+    ['processes every item after an abort asked while no scan ran', 'idle', 1],
+  ])('%s', async (_case, when, miDone) => {
     const root = clipTree({ 'a.mkv': 'sd-pal-en-de.mkv' });
     await addSourcePath(root);
     await rescan(false, t);
     await db.fireProcedure('UPDATE tbl_Movies SET MI_Done = NULL');
     const items = await readRescanItems([1]);
-    abortRescan();
+    if (when === 'idle') shared.doAbortRescan = true;
+    const onStart = () => abortRescan();
+    if (when === 'started') eventBus.on('rescanStarted', onStart);
     const events = recordScanEvents();
-    await rescanItems(items, t);
-    events.stop();
-    expect(events.names()).toEqual(['rescanStarted', 'rescanStopped', 'scanInfoOff', 'setProgressBar']);
-    expect((await movies())[0]!.MI_Done).toBeNull();
+    try {
+      await rescanItems(items, t);
+    } finally {
+      events.stop();
+      eventBus.off('rescanStarted', onStart);
+    }
+    expect(events.names().filter((n) => n !== 'scanInfoShow' && n !== 'setProgressBar')).toEqual(['rescanStarted', 'rescanStopped', 'scanInfoOff']);
+    expect((await movies())[0]!.MI_Done).toBe(miDone);
     expect(shared.isScanning).toBe(false);
+    expect(shared.doAbortRescan).toBe(false);
   });
 
   it('runs release attributes, MediaInfo and the IMDb link of each item, the item read from the catalogue', async () => {

@@ -8,13 +8,14 @@ import path from 'node:path';
 import { z } from 'zod';
 import WebSocket from 'ws';
 import { setDataPathOverride } from '../../src/foundation/paths';
-import { shared } from '../../src/foundation/shared';
+import { createSharedDefaults, shared } from '../../src/foundation/shared';
 import { parseArgs } from '../../src/shell/args';
 import { Channel } from '../../src/shell/channel';
 import { op } from '../../src/shell/registry';
 import { runSystemOpener } from '../../src/shell/window';
 import { allowedHosts, hostAllowed, originAllowed, readCookie } from '../../src/shell/security';
 import { listen, startServer, type RunningServer } from '../../src/shell/server';
+import { sharedPatchProblem } from '../../src/shell/sharedFields';
 
 import { describeOnMachine, lacksLinux } from '../fixtures/machine';
 
@@ -168,6 +169,24 @@ function connect(server: RunningServer, cookie = COOKIE, headers: Record<string,
   });
 }
 
+/** The status and headers of a refused channel upgrade (null for an upgrade let through). */
+function upgradeRefusal(server: RunningServer, headers: Record<string, string>, pathName = '/channel'): Promise<{ status: number; headers: IncomingHttpHeaders } | null> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${server.origin}${pathName}`, {
+      headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==', ...headers },
+    });
+    request.on('response', (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
+    });
+    request.on('upgrade', (_res, socket) => {
+      socket.destroy();
+      resolve(null);
+    });
+    request.on('error', reject);
+  });
+}
+
 /** The next message of the channel that passes `match`. */
 function nextMessage(ws: WebSocket, match: (msg: any) => boolean): Promise<any> {
   return new Promise((resolve) => {
@@ -262,6 +281,34 @@ describe('the running local server', () => {
       'x-frame-options': 'DENY',
       'cross-origin-resource-policy': 'same-origin',
     });
+  });
+
+  it.each<[string, Record<string, string | null>, number]>([
+    ['a wrong secret', { cookie: 'wrong' }, 401],
+    ['no secret', { cookie: null }, 401],
+    ['a foreign Host', { host: 'evil.example' }, 403],
+    ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['no Origin', { origin: null }, 403],
+    ['a page of another site', { 'sec-fetch-site': 'cross-site' }, 403],
+  ])('refuses a channel upgrade with %s, guard headers and all', async (_label, change, status) => {
+    const headers: Record<string, string> = { cookie: COOKIE, origin: server.origin };
+    for (const [name, value] of Object.entries(change)) {
+      if (value === null) delete headers[name];
+      else if (name === 'cookie') headers.cookie = `${server.cookie.name}=${value}`;
+      else if (name === 'host') headers.host = `${value}:${server.port}`;
+      else headers[name] = value;
+    }
+    expect(await upgradeRefusal(server, headers)).toEqual({
+      status,
+      headers: expect.objectContaining({
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+      }),
+    });
+    // The same request made right is let through.
+    expect(await upgradeRefusal(server, { cookie: COOKIE, origin: server.origin })).toBeNull();
   });
 
   it.each([
@@ -373,6 +420,57 @@ describe('the running local server', () => {
       await ack;
       expect(shared.searchText).toBe('heat');
       shared.searchText = null;
+    });
+
+    it.each([
+      ['userScanOptions', 5],
+      ['userScanOptions', [{ key: 'rescanMoviesMetaData_fetchIMDBMetaData_plotSummary', enabled: 'yes', description: '' }]],
+      ['scanOptions', ['filescanMovies']],
+      ['filterGroups', { name: 'filterGenres' }],
+      ['filters.filterGenres', 'drama'],
+      ['filters.filterIMDBRating', [0]],
+      ['filters.filterSettings', { filterGenresAND: 1 }],
+      ['regions', 'de'],
+      ['duplicatesHandling', null],
+      ['logLevel', 9],
+      ['currentPage', '2'],
+      ['doAbortRescan', 'yes'],
+    ])('refuses a patch of %s to %j, gives the sender the real value and keeps it from the other windows', async (field, value) => {
+      const other = await connect(server);
+      const heard: any[] = [];
+      other.on('message', (data) => heard.push(JSON.parse(String(data))));
+      const [head, sub] = field.split('.') as [string, string?];
+      const real = JSON.parse(JSON.stringify(sub ? shared[head][sub] : shared[head]));
+      const back = nextMessage(ws, (m) => m.t === 'patch' && m.f === field);
+      ws.send(JSON.stringify({ t: 'patch', f: field, v: value }));
+      expect((await back).v).toEqual(real);
+      // Both sockets answer a later call, so anything sent before it has arrived.
+      expect(await ping(ws)).toMatchObject({ ok: true });
+      expect(await ping(other)).toMatchObject({ ok: true });
+      other.close();
+      expect(JSON.parse(JSON.stringify(sub ? shared[head][sub] : shared[head]))).toEqual(real);
+      expect(heard.filter((m) => m.t === 'patch' && m.f === field)).toEqual([]);
+    });
+
+    it('passes a patch of the right shape on to the other windows', async () => {
+      const other = await connect(server);
+      const options = shared.userScanOptions.map((o) => ({ ...o, enabled: false }));
+      const copied = nextMessage(other, (m) => m.t === 'patch' && m.f === 'userScanOptions');
+      ws.send(JSON.stringify({ t: 'patch', f: 'userScanOptions', v: options, base: 0 }));
+      expect((await copied).v).toEqual(options);
+      expect(shared.userScanOptions).toEqual(options);
+      other.close();
+      shared.userScanOptions = createSharedDefaults().userScanOptions;
+    });
+
+    it('accepts every field as the application holds it', () => {
+      const defaults = createSharedDefaults();
+      const problems = Object.entries(defaults).flatMap(([key, value]) =>
+        key === 'filters'
+          ? Object.entries(value as Record<string, unknown>).map(([sub, v]) => [`filters.${sub}`, sharedPatchProblem(`filters.${sub}`, v)])
+          : [[key, sharedPatchProblem(key, value)]],
+      );
+      expect(problems.filter(([, problem]) => problem !== null)).toEqual([]);
     });
 
     it.each([

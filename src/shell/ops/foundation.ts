@@ -1,6 +1,7 @@
 // Settings and language tables the screens call.
 import { z } from 'zod';
 import { op } from '../registry';
+import { logLevel } from '../shapes';
 import {
   SETTING_KEYS,
   fetchCurrentPage,
@@ -33,7 +34,7 @@ const regionCode = z.string().regex(/^[a-z]{2,4}$/);
 export const ops = {
   getSetting: op(z.tuple([settingKey]), ([key]) => getSetting(key)),
   setSetting: op(z.tuple([settingKey, settingValue]), ([key, value]) => setSetting(key, value)),
-  setLogLevel: op(z.tuple([z.number().int().min(0).max(5)]), ([level]) => setLogLevel(level)),
+  setLogLevel: op(z.tuple([logLevel]), ([level]) => setLogLevel(level)),
   getMinimumWaitForSetAccess: op(z.tuple([]), () => getMinimumWaitForSetAccess()),
   fetchSortValues: op(z.tuple([mediaType]), ([m]) => fetchSortValues(m)),
   saveSortValues: op(z.tuple([mediaType]), ([m]) => saveSortValues(m)),

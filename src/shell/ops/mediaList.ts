@@ -3,6 +3,7 @@
 // sort, and for the whole list only when a list-wide action is picked.
 import { z } from 'zod';
 import { op } from '../registry';
+import { page, searchText, sortField } from '../shapes';
 import { fetchMediaListPage, fetchMediaListRecords, loadMediaList } from '../../store/mediaListPages';
 
 /**
@@ -29,9 +30,6 @@ export const LISTING_FIELDS = [
 ] as const;
 
 const mediaType = z.enum(['movies', 'series']);
-const searchText = z.string().max(10000).nullish();
-const sortField = z.string().max(100).nullish();
-const page = z.number().int().min(1).max(10_000_000).nullish();
 const request = z.object({ page, searchText, sortField });
 
 const asRequest = (r: z.infer<typeof request>) => ({ page: r.page ?? null, searchText: r.searchText ?? null, sortField: r.sortField ?? null });
