@@ -103,7 +103,9 @@ export const eventMethods = {
       timeout: timeout || DEFAULT_SNACKBAR_TIMEOUT,
     }),
   rescanStarted: () => emit('rescanStarted'),
-  rescanStopped: () => emit('rescanStopped'),
+  /** A scan that was stopped says what it did, so the windows show it as a finished one does. */
+  rescanStopped: (stoppedCounts?: { rescanAddedMovies: number; rescanRemovedMovies: number }) =>
+    emit('rescanStopped', stoppedCounts),
   /** Entries the scan could not read travel along only when there were some. */
   rescanFinished: (counts: {
     rescanAddedMovies: number;

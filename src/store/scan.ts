@@ -438,7 +438,7 @@ export async function rescan(onlyNew: boolean, translate: Translate): Promise<vo
     shared.isScanning = false;
     shared.doAbortRescan = false;
     loopCutShort = false;
-    eventBus.rescanStopped();
+    eventBus.rescanStopped(stopped && !failure ? { rescanAddedMovies: scanState.numAddedMovies, rescanRemovedMovies: removed } : undefined);
     if (failure) {
       eventBus.scanInfoOff();
       eventBus.setProgressBar(-1);

@@ -201,6 +201,9 @@ describe('a real scan from the window', () => {
     // Stopped, and said so: never reported as finished.
     await expect.poll(snackbar, { timeout: 30000 }).toMatch(/^The scan was stopped\. \d+ added, 0 removed\.$/);
     expect(await page.locator('.v-snackbar__wrapper').getAttribute('class')).toContain('bg-info');
+    // What the stopped scan added is counted on the home page all the same.
+    const added = Number(/(\d+) added/.exec(await snackbar())![1]);
+    await expect.poll(() => text(page, '[data-test="home-count"]')).toBe(`${6 + added} entries`);
     await expect.poll(() => text(page, '[data-test="nav-scan"]')).toBe('Scan Media');
     expect(await call(page, 'testGetShared', 'doAbortRescan')).toBe(false);
     expect(await call(page, 'testGetShared', 'isScanning')).toBe(false);

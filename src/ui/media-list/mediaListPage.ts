@@ -181,6 +181,10 @@ export function useMediaListPage(mediatype: () => string) {
 
   const background = (name: string, promise: Promise<unknown>) => promise.catch((err: unknown) => logger.error(`[${name}] ERROR:`, err));
 
+  // A finished scan, or a stopped one (which says its counts), that changed the catalogue.
+  const reloadAfterScan = (payload?: { rescanAddedMovies?: number; rescanRemovedMovies?: number }) => {
+    if (payload?.rescanAddedMovies || payload?.rescanRemovedMovies) onReload();
+  };
   const listeners: Record<string, (payload?: any) => void> = {
     searchTextChanged() {
       shared.currentPage = 1;
@@ -208,9 +212,8 @@ export function useMediaListPage(mediatype: () => string) {
     showFilmingLocationDialog(location?: { id_IMDB_Filming_Locations: number; Location: string }) {
       if (location) actions.onIMDBFilmingLocationClicked(location);
     },
-    rescanFinished(payload?: { rescanAddedMovies?: number; rescanRemovedMovies?: number }) {
-      if (payload?.rescanAddedMovies || payload?.rescanRemovedMovies) onReload();
-    },
+    rescanFinished: reloadAfterScan,
+    rescanStopped: reloadAfterScan,
   };
 
   watch(
