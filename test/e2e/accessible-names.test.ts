@@ -111,7 +111,7 @@ beforeAll(async () => {
     const layout = mediaListCatalogue();
     layout.settings = { ...layout.settings, uiLanguage: 'de' };
     // A size whose text has a fraction: 29.64 kB.
-    layout.movies = layout.movies.map((m) => (m.name === 'Alien' ? { ...m, size: 29640 } : m));
+    layout.movies = [...layout.movies].map((m) => (m.name === 'Alien' ? { ...m, size: 29640 } : m));
     return layout;
   }, imdb));
   const context = await (await getBrowser()).newContext({ viewport: { width: 1400, height: 1000 } });
