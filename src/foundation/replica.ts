@@ -197,6 +197,8 @@ export interface SerializedError {
   port?: number;
   path?: string;
   error?: unknown;
+  /** A failure the window tells the user in its own language (message key and placeholder values). */
+  translateMe?: { text: string; payload?: Record<string, unknown> };
 }
 
 const ERROR_FIELDS = ['name', 'code', 'errno', 'syscall', 'address', 'port', 'path'] as const;
@@ -208,6 +210,11 @@ export function serializeError(err: unknown): SerializedError {
     const out: SerializedError = { message: typeof src.message === 'string' ? src.message : '' };
     for (const key of ERROR_FIELDS) {
       if (src[key] !== undefined && src[key] !== null) (out as any)[key] = src[key];
+    }
+    const translateMe = src.translateMe as { text?: unknown; payload?: unknown } | null | undefined;
+    if (translateMe && typeof translateMe === 'object' && typeof translateMe.text === 'string') {
+      const payload = translateMe.payload && typeof translateMe.payload === 'object' ? { ...(translateMe.payload as Record<string, unknown>) } : undefined;
+      out.translateMe = payload ? { text: translateMe.text, payload } : { text: translateMe.text };
     }
     if (src.error !== undefined) {
       try {

@@ -2,10 +2,13 @@
 // and compares the result with what we recorded. The service changes its pages without notice;
 // these tell the user before a scan fills the catalogue with gaps.
 import logger from '../foundation/logger';
+import { t } from '../foundation/i18n';
+import { isNoAnswerError } from '../foundation/request';
 import { titleOrigin, imageOrigin } from '../foundation/endpoints';
 import { shared } from '../foundation/shared';
 import expectations from '../data/imdb-check-expectations.json';
 import * as imdbScraper from './index';
+import { errorMessage } from './frame';
 import { scrapeIMDBFullCreditsData } from './credits';
 import { scrapeIMDBCompaniesDataV3 } from './companies';
 import { scrapeIMDBFilmingLocationsV3, scrapeIMDBplotKeywordsV3 } from './keywordsLocations';
@@ -84,6 +87,17 @@ function failureValue(error: unknown): unknown {
   return error;
 }
 
+/**
+ * The failure as one line the user can read, in the interface language: what failed and its
+ * status or code. The whole failure goes to the log.
+ */
+export function failureLine(error: unknown): string {
+  const named = error && typeof error === 'object' ? (error as { translateMe?: { text?: unknown; payload?: unknown } }).translateMe : undefined;
+  if (named && typeof named.text === 'string') return t(named.text, named.payload && typeof named.payload === 'object' ? (named.payload as AnyMap) : undefined);
+  if (isNoAnswerError(error)) return t('IMDb could not be reached ({code})', { code: (error as { code: string }).code });
+  return errorMessage(error).split('\n')[0]!.trim();
+}
+
 async function runCheck(
   name: string,
   functionName: string,
@@ -95,9 +109,9 @@ async function runCheck(
     await body(record);
   } catch (error) {
     if (printFailure) console.error(`[${functionName}]`, error);
-    logger.error(`[${functionName}] EXCEPTION:`, error);
+    logger.error(`[${functionName}] EXCEPTION: ${JSON.stringify(failureValue(error), null, 2)}`, error);
     record.status = status.EXCEPTION;
-    record.log.push(`EXCEPTION: ${JSON.stringify(failureValue(error), null, 2)}`);
+    record.log.push(`EXCEPTION: ${failureLine(error)}`);
   }
   return record;
 }

@@ -54,7 +54,10 @@ export function removeScanError(movie: TitleRecord, area: string): void {
 }
 
 export function setScanError(movie: TitleRecord, area: string, error: unknown): void {
-  if (movie.scanErrors) movie.scanErrors[area] = errorMessage(error);
+  if (!movie.scanErrors) return;
+  // A failure we can name is kept as its message key, so the card tells it in the window's language.
+  const named = error instanceof HttpStatusError ? error.translateMe : null;
+  movie.scanErrors[area] = named ? { message: named.text, data: named.payload } : errorMessage(error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -128,6 +131,9 @@ export function escapeRegExp(text: string): string {
  * credits, no keywords…" and the save would replace stored rows with nothing.
  */
 export class HttpStatusError extends Error {
+  /** What the user is told, in the window's language; the message (for the log) keeps the address. */
+  readonly translateMe: { text: string; payload: { status: number } };
+
   constructor(
     readonly statusCode: number,
     statusMessage: string,
@@ -135,7 +141,26 @@ export class HttpStatusError extends Error {
   ) {
     super(`IMDb answered ${statusCode}${statusMessage ? ` ${statusMessage}` : ''} for ${url}`);
     this.name = 'HttpStatusError';
+    this.translateMe = { text: statusErrorKey(statusCode, url), payload: { status: statusCode } };
   }
+}
+
+/** The message key naming what failed: a person's or a title's page, or another request. */
+function statusErrorKey(statusCode: number, url: string): string {
+  let path = '';
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // An address that is no URL names nothing we could tell the user more precisely.
+  }
+  const what = /^\/name\/nm\d+/.test(path) ? 'person' : /^\/title\/tt\d+/.test(path) ? 'title' : 'page';
+  const missing = statusCode === 404 || statusCode === 410;
+  const keys = {
+    person: missing ? 'IMDb could not find this person ({status})' : 'IMDb could not deliver the page of this person ({status})',
+    title: missing ? 'IMDb could not find this title ({status})' : 'IMDb could not deliver the page of this title ({status})',
+    page: missing ? 'IMDb could not find the requested page ({status})' : 'IMDb could not deliver the requested page ({status})',
+  };
+  return keys[what];
 }
 
 function requireSuccess(response: RequestResponse, url: string): void {

@@ -41,6 +41,12 @@ export function installCatalogues(map: Catalogues | null | undefined): void {
   catalogueVersion.value++;
 }
 
+/** Every catalogue the window holds; reactive, so lookups built on it follow catalogues that arrive. */
+export function uiCatalogues(): Catalogues {
+  void catalogueVersion.value;
+  return getCatalogues();
+}
+
 /** The codes of every catalogue the window holds, for the interface-language choice. */
 export function uiLanguageCodes(): string[] {
   void catalogueVersion.value;

@@ -13,8 +13,10 @@ import { shared } from '@/foundation/shared';
 import { eventBus } from '@/foundation/eventBus';
 import { installI18n } from './i18nSetup';
 import { offerTestHook } from './testHooks';
+import { createToolkitLocale } from './toolkitLocale';
 
 const vuetify = createVuetify({
+  locale: { adapter: createToolkitLocale() },
   theme: {
     defaultTheme: 'light',
     themes: {

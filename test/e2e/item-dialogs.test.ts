@@ -167,7 +167,7 @@ describe('item dialogs', () => {
     imdb.setFault({ kind: 'status', status: 404 }, { path: '/name/nm0000102' });
     try {
       await openKarl();
-      await waitForSnackbar(page, 'IMDb answered 404');
+      await waitForSnackbar(page, 'IMDb could not find this person (404)');
       expect(stored()).toEqual([]);
       await dialog.locator('[data-test="detail-close"]').click();
       await dialog.waitFor({ state: 'hidden' });

@@ -289,16 +289,18 @@ describe('posters', () => {
 });
 
 describe('failures', () => {
-  it.each([
+  it.each<[string, () => unknown, RegExp, unknown?]>([
     ['a page without structured data', () => server.setPage(`/title/${VARIANT}`, htmlDocument('x', '<p>x</p>')), /structured data/],
     ['structured data that is not JSON', () => variant({ rawLd: '<script type="application/ld+json">{"@type": Movie}</script>' }), /JSON/],
     ['page data that is not JSON', () => variant({ body: '<script id="__NEXT_DATA__" type="application/json">{oops</script>' }), /JSON/],
-    ['a 404 page', () => undefined, /IMDb answered 404/],
-  ])('%s fails and records "IMDB Main Page"', async (_label, arrange, message) => {
+    // The card tells an error page in the window's language: it is kept as a message key.
+    ['a 404 page', () => undefined, /IMDb answered 404/, { message: 'IMDb could not find this title ({status})', data: { status: 404 } }],
+  ])('%s fails and records "IMDB Main Page"', async (_label, arrange, message, recorded) => {
     arrange();
     const m = movie(VARIANT, { 'IMDB Poster': 'kept' });
     await expect(scraper.scrapeIMDBmainPageData(m, stored)).rejects.toThrow(message);
-    expect(m.scanErrors['IMDB Main Page']).toMatch(message);
+    if (recorded) expect(m.scanErrors['IMDB Main Page']).toEqual(recorded);
+    else expect(m.scanErrors['IMDB Main Page']).toMatch(message);
     expect(m.scanErrors['IMDB Poster']).toBe('kept');
   });
 

@@ -3,11 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import { useScraperStandIn } from '../fixtures/imdb-server/suite';
 import type { Fault } from '../fixtures/imdb-server';
-import type { ScanErrors } from '../../src/imdb-scraper/frame';
+import type { ScanErrors, ScanErrorValue } from '../../src/imdb-scraper/frame';
+import { tIn } from '../../src/foundation/i18n';
 
 const standIn = useScraperStandIn();
 
 const movie = (tconst: string) => ({ IMDB_tconst: tconst, scanErrors: { 'IMDB Poster': 'kept' } as ScanErrors });
+/** A recorded failure as the card shows it in English: a message key is translated with its data. */
+const shown = (value: ScanErrorValue | undefined) =>
+  value && typeof value === 'object' ? tIn('en', String(value.message), value.data as Record<string, unknown> | undefined) : value;
+
 const substituteStatements = [async () => [], async () => undefined, async () => null] as const;
 
 const SECTIONS: [area: string, tconst: string, scrape: (m: ReturnType<typeof movie>) => Promise<unknown>][] = [
@@ -34,7 +39,7 @@ describe.each(FAULTS)('%s', (_label, fault, message) => {
     standIn.server.setFault(fault);
     const m = movie(tconst);
     await expect(scrape(m)).rejects.toThrow(message);
-    expect(m.scanErrors[area]).toMatch(message);
+    expect(shown(m.scanErrors[area])).toMatch(message);
     expect(m.scanErrors['IMDB Poster']).toBe('kept');
   });
 

@@ -1,6 +1,10 @@
 // The scraper self-checks: the comparison helpers, and every check group run against a stand-in
 // whose content meets the recorded expectations, then with single fields changed.
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resetEndpoints, setEndpoints } from '../../src/foundation/endpoints';
+import { setLanguage } from '../../src/foundation/i18n';
+import { requestLimits } from '../../src/foundation/request';
 import logger from '../../src/foundation/logger';
 import { shared } from '../../src/foundation/shared';
 import { useImdbStandIn, type ImdbServer } from '../fixtures/imdb-server';
@@ -205,7 +209,7 @@ describe('checks against the stand-in', () => {
     const record = await testIMDBPersonData();
     expect(record.status).toBe(status.EXCEPTION);
     expect(record.log).toHaveLength(1);
-    expect(record.log[0]).toMatch(/^EXCEPTION: \{\n {2}"name": "SyntaxError",\n {2}"message": ".*JSON/);
+    expect(record.log[0]).toMatch(/^EXCEPTION: [^\n]*JSON[^\n]*$/);
   });
 
   it('ends the search checks at "results missing" when a search fails', async () => {
@@ -271,5 +275,53 @@ describe('parental guide check and the catalogue', () => {
 
     // And the check, run again after the scan, gives the same result.
     expect(await testIMDBParentalGuideData()).toEqual(check);
+  });
+});
+
+describe('a failing check as the dialog shows it', () => {
+  const saved = { ...requestLimits };
+  afterAll(() => {
+    Object.assign(requestLimits, saved);
+    resetEndpoints();
+    setLanguage('en');
+  });
+
+  it.each([
+    ['en', 'EXCEPTION: IMDb could not find this person (404)'],
+    ['de', 'EXCEPTION: IMDb konnte diese Person nicht finden (404)'],
+    ['fr', "EXCEPTION: IMDb n'a pas trouvé cette personne (404)"],
+  ])('an error page names what IMDb could not find, in %s, on one line', async (language, line) => {
+    const server = await useImdbStandIn();
+    try {
+      server.setFault({ kind: 'status', status: 404 }, { path: `/name/${expectations.person.id}` });
+      setLanguage(language);
+      const record = await testIMDBPersonData();
+      expect(record).toMatchObject({ status: status.EXCEPTION, log: [line] });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('without IMDb every group says in one line of the interface language that IMDb could not be reached', async () => {
+    // A loopback port nobody listens on: every connection is refused, as when the machine is offline.
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const origin = `http://127.0.0.1:${port}`;
+    setEndpoints({ imdbOrigin: origin, graphqlOrigin: origin, suggestionOrigin: origin, imageOrigin: origin });
+    requestLimits.retryDelayMs = 1;
+    setLanguage('fr');
+    const exceptions: string[] = [];
+    for (const group of shared.imdbScraperChecks as Array<{ checkFunctions: string[] }>) {
+      const record = await runImdbScraperCheck(group.checkFunctions[0]!);
+      expect(record.status).toBeGreaterThanOrEqual(status.ERROR);
+      // One readable line per group: no JSON block, no address.
+      expect(record.log).toHaveLength(1);
+      expect(record.log[0]).not.toMatch(/[\n{}]|http/);
+      if (record.status === status.EXCEPTION) exceptions.push(record.log[0]!);
+    }
+    expect(exceptions.length).toBeGreaterThan(10);
+    expect(new Set(exceptions)).toEqual(new Set(["EXCEPTION: IMDb n'a pas pu être joint (ECONNREFUSED)"]));
   });
 });

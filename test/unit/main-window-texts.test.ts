@@ -7,6 +7,9 @@ import { countDown, emptyScanInfo, scanHeader } from '../../src/ui/main-window/s
 import { applySetFilter } from '../../src/ui/main-window/setFilter';
 import { renderReleaseNotes } from '../../src/ui/main-window/releaseNotes';
 import { defaultFilterGroups, defaultFilters } from '../../src/foundation/shared';
+import { tIn } from '../../src/foundation/i18n';
+import { deserializeError, serializeError } from '../../src/foundation/replica';
+import { HttpStatusError } from '../../src/imdb-scraper/frame';
 
 const t = (key: string, payload?: Record<string, unknown>) => `T(${key}${payload ? ' ' + JSON.stringify(payload) : ''})`;
 
@@ -124,5 +127,17 @@ describe('release notes', () => {
     expect(links[1]!.attributes()).toMatchObject({ target: '_blank', rel: 'noreferrer noopener nofollow' });
     await links[1]!.trigger('click');
     expect(opened).toEqual(['https://example.org/a']);
+  });
+});
+
+describe('an IMDb error page in the message bar', () => {
+  it.each([
+    ['fr', 404, 'http://127.0.0.1:1/name/nm0000102', "IMDb n'a pas trouvé cette personne (404)"],
+    ['de', 404, 'http://127.0.0.1:1/title/tt0078748/fullcredits', 'IMDb konnte diesen Titel nicht finden (404)'],
+    ['en', 503, 'http://127.0.0.1:1/name/nm0000102/bio', 'IMDb could not deliver the page of this person (503)'],
+    ['de', 500, 'http://127.0.0.1:1/graphql?operationName=x', 'IMDb konnte die angefragte Seite nicht liefern (500)'],
+  ])('in %s names what failed with its status (%i %s), not the address', (language, status, url, text) => {
+    const crossed = deserializeError(JSON.parse(JSON.stringify(serializeError(new HttpStatusError(status, 'Not Found', url)))));
+    expect(messageBarText(crossed, (key, payload) => tIn(language, key, payload))).toEqual({ text, details: [] });
   });
 });

@@ -7,6 +7,7 @@ import {
   localImageUrl,
   relativeTimeText,
   scanErrorLines,
+  sizeText,
 } from '../../src/ui/media-list/cardModel';
 import { copyInfoBlock } from '../../src/ui/media-list/itemActions';
 
@@ -78,6 +79,19 @@ describe('card texts', () => {
     [7, '<not available>'],
   ])('severity %s reads %s', (value, expected) => {
     expect(contentAdvisorySeverityDisplayText(value, (k) => k)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 29640, '29.64 kB'],
+    ['de', 29640, '29,64 kB'],
+    ['fr', 29640, '29,64 kB'],
+    ['de', 1536000000, '1,54 GB'],
+    ['de', 512, '512 B'],
+    // A code the number formatter does not know keeps the plain format.
+    ['__proto__', 29640, '29.64 kB'],
+    ['de', null, ''],
+  ])('the file size in %s: %s bytes read %s', (language, bytes, text) => {
+    expect(sizeText(bytes, language)).toBe(text);
   });
 
   it('translates message records of scan errors and shows plain texts unchanged', () => {

@@ -64,10 +64,16 @@ export function fileCreatedText(ms: unknown): string {
   return dayjs(n).format('YYYY-MM-DD HH:mm:ss');
 }
 
-export function sizeText(bytes: unknown): string {
+/** The file size in the number format of the interface language ("29,64 kB" in German). */
+export function sizeText(bytes: unknown, language = 'en'): string {
   const n = Number(bytes);
   if (bytes === null || bytes === undefined || bytes === '' || !Number.isFinite(n)) return '';
-  return String(filesize(n));
+  try {
+    return String(filesize(n, { locale: language }));
+  } catch {
+    // An extra catalogue's code need not be a locale the formatter knows.
+    return String(filesize(n));
+  }
 }
 
 const SEVERITY_KEYS: Record<number, string> = { 0: 'None', 1: 'Mild', 2: 'Moderate', 3: 'Severe' };
