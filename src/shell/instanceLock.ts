@@ -20,8 +20,8 @@ export interface InstanceLock {
 
 export type LockOutcome = { held: InstanceLock } | { inUse: { address: string | null } };
 
-// Held for the life of the process; the lock ends with the connection.
-let holding: Database.Database | null = null;
+// Kept for the life of the process: the lock ends with the connection, which a collected object closes.
+const held = new Set<Database.Database>();
 
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: string }).code;
@@ -57,7 +57,7 @@ export function lockDataFolder(dir: string): LockOutcome {
     if (isBusy(err)) return { inUse: { address: recordedAddress(dir) } };
     throw err;
   }
-  holding = db;
+  held.add(db);
   const addressFile = path.join(dir, ADDRESS_FILE);
   // A killed holder's address is not ours.
   fs.rmSync(addressFile, { force: true });
