@@ -1,7 +1,10 @@
 // Entry of the application process: flags first, then everything that depends on them.
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from './args';
+import { dropWritesToClosedOutput } from './output';
 import { dataFolderProblem, getDataPath, setDataPathOverride, setStaticPathOverride } from '../foundation/paths';
+
+dropWritesToClosedOutput();
 
 const args = (() => {
   try {
