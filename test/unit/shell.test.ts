@@ -14,7 +14,7 @@ import { Channel } from '../../src/shell/channel';
 import { op } from '../../src/shell/registry';
 import { runSystemOpener } from '../../src/shell/window';
 import { allowedHosts, hostAllowed, originAllowed, readCookie } from '../../src/shell/security';
-import { listen, startServer, type RunningServer } from '../../src/shell/server';
+import { HOLDING_PAGE, listen, startServer, type RunningServer } from '../../src/shell/server';
 
 const req = (headers: Record<string, string>) => ({ headers }) as unknown as IncomingMessage;
 
@@ -253,6 +253,7 @@ describe('the running local server', () => {
     ['the launch address', `/?s=${SECRET}`, ''],
     ['a wrong launch address', '/?s=wrong', ''],
     ['a request without the cookie', '/', ''],
+    ['the window\'s holding page', HOLDING_PAGE, ''],
   ])('lets no other origin frame or use %s', async (_label, pathName, cookie) => {
     const { headers } = await get(server, pathName, cookie);
     expect(headers).toMatchObject({
@@ -279,6 +280,18 @@ describe('the running local server', () => {
     const channel = connect(server, COOKIE, headers);
     if (status === 200) (await channel).close();
     else await expect(channel).rejects.toThrow('status 403');
+  });
+
+  it('serves the window its holding page without the session, and nothing of the application with it', async () => {
+    const holding = await get(server, HOLDING_PAGE, '');
+    expect(holding.status).toBe(200);
+    expect(holding.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(holding.body).not.toContain('app');
+    expect(holding.body).not.toContain(SECRET);
+    for (const pathName of ['/', `${HOLDING_PAGE}/x`, `${HOLDING_PAGE}.js`, '/local/extras/tt0000001_posterSmall.jpg']) {
+      expect((await get(server, pathName, '')).status, pathName).toBe(401);
+    }
+    expect((await get(server, HOLDING_PAGE, '', { host: 'evil.example' })).status).toBe(403);
   });
 
   it('names the session cookie by its port, and takes no cookie of another name', async () => {
