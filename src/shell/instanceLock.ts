@@ -47,7 +47,12 @@ function recordedAddress(dir: string): string | null {
 export function lockDataFolder(dir: string): LockOutcome {
   const file = path.join(dir, LOCK_FILE);
   // Opening an existing file changes nothing; a missing one means no holder, so this start makes it.
-  const db = new Database(file, { timeout: 0 });
+  let db: Database.Database;
+  try {
+    db = new Database(file, { timeout: 0 });
+  } catch (err) {
+    throw new Error(`its lock file "${file}" cannot be opened (${(err as { code?: string }).code ?? (err as Error).message})`);
+  }
   try {
     // No journal file: nothing is ever written, and a refused start must leave no trace.
     db.pragma('journal_mode = MEMORY');

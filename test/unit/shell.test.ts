@@ -45,12 +45,14 @@ function startToEnd(argv: string[]) {
 describe('a start that cannot go on', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-datadir-'));
   fs.writeFileSync(path.join(root, 'a file'), '');
+  fs.mkdirSync(path.join(root, 'unlockable', 'reelvault.lock'), { recursive: true });
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
   it.each([
     ['whose parent does not exist', 'missing/data', /^Reelvault: the data folder ".*missing\/data" cannot be made: its parent folder ".*missing" does not exist$/],
     ['that is a file', 'a file', /^Reelvault: the data folder ".*a file" is not a folder$/],
     ['below a file', 'a file/data', /^Reelvault: the data folder ".*" cannot be made: ENOTDIR/],
+    ['whose lock cannot be taken', 'unlockable', /^Reelvault: the data folder .*unlockable cannot be locked: its lock file ".*unlockable\/reelvault\.lock" cannot be opened \(SQLITE_CANTOPEN\)$/],
   ])('ends the start with one readable line and a failure status: a data folder %s', (_case, dir, line) => {
     const run = startToEnd(['--data-dir', path.join(root, dir)]);
     expect(run.status).toBe(2);
