@@ -13,7 +13,7 @@ import { startApplication } from '../foundation/startup';
 import { Channel } from './channel';
 import { isScanRunning } from '../store/scan';
 import { windowChannel } from '../store/mediaListPages';
-import { startServer, type RunningServer } from './server';
+import { HOLDING_PAGE, startServer, type RunningServer } from './server';
 import { createSecret } from './security';
 import { openWindow, openWithSystem, runSystemOpener, type AppWindow } from './window';
 import { ExtraWindows, setExtraWindows } from './extraWindow';
@@ -177,6 +177,7 @@ export async function launch(args: ShellArgs, httpServer: http.Server): Promise<
   } else {
     appWindow = await openWindow({
       origin: server.origin,
+      holdingAddress: `${server.origin}${HOLDING_PAGE}`,
       cookie: server.cookie,
       oneTimeAddress: () => server.oneTimeAddress(),
       profileDir: getDataPath('browser-profile'),

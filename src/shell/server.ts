@@ -64,6 +64,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The app window's first page: it needs no secret and holds nothing of the application. */
+export const HOLDING_PAGE = '/opening';
+
 function deny(res: http.ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(text);
@@ -165,6 +168,11 @@ export function startServer(options: ServerOptions): RunningServer {
         'Cache-Control': 'no-store',
       });
       res.end();
+      return;
+    }
+    if (url.pathname === HOLDING_PAGE) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('<!doctype html><meta charset="utf-8"><title>Reelvault</title>');
       return;
     }
     if (!hasSecret(req)) return deny(res, 401, 'Unauthorized');

@@ -106,6 +106,11 @@ export interface AppWindow {
 export interface OpenWindowOptions {
   /** The application's address without any secret: the arguments of a started program are public. */
   origin: string;
+  /**
+   * A page of the application's origin that needs no secret, for the window to open with: Chromium
+   * honours `--app` only with a real address (about:blank gives an ordinary window with tabs).
+   */
+  holdingAddress: string;
   /** The session cookie, handed to the app-mode window over its debugging pipe. */
   cookie: { name: string; value: string };
   /** For the default browser: an address whose token is spent on its first use. */
@@ -157,9 +162,9 @@ export async function openWindow(options: OpenWindowOptions): Promise<AppWindow>
       async close() {},
     };
   }
-  // The window starts blank; the application's address follows once it holds the cookie.
+  // The window starts on the holding page; the application's address follows once it holds the cookie.
   const args = [
-    '--app=about:blank',
+    `--app=${options.holdingAddress}`,
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     '--no-first-run',

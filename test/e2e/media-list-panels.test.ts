@@ -19,6 +19,22 @@ async function takeRefetches(page: Page): Promise<number> {
   });
 }
 
+/** The fonts that drew the text of the element `selector` names, as the browser reports them. */
+async function fontsDrawing(page: Page, selector: string): Promise<{ familyName: string; isCustomFont: boolean; glyphCount: number }[]> {
+  await page.evaluate(() => document.fonts.ready);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map(({ familyName, isCustomFont, glyphCount }) => ({ familyName, isCustomFont, glyphCount }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Presses the pointer on an element for `ms` of the page's clock, paused meanwhile, and lets go
  * on it or elsewhere. The clock runs again afterwards, so loads and transitions go on.
@@ -177,20 +193,11 @@ describe('filter panels', () => {
     await expandPanel(page, 'filterGenres');
     await panel(page, 'filterGenres').locator('[data-test="and-switch"] input').check();
     expect(await panel(page, 'filterGenres').locator('[data-test="and-sign"]').count()).toBe(1);
-    // The sign is drawn by the window's own font: not as wide as the box of a character no font has.
-    const drawn = await panel(page, 'filterGenres')
-      .locator('[data-test="and-sign"]')
-      .evaluate(async (sign) => {
-        await document.fonts.ready;
-        const missing = sign.cloneNode() as HTMLElement;
-        missing.textContent = '\u0378';
-        sign.after(missing);
-        const widths = [sign.getBoundingClientRect().width, missing.getBoundingClientRect().width];
-        missing.remove();
-        return { loaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Reelvault AND Sign' && f.status === 'loaded'), widths };
-      });
-    expect(drawn.loaded).toBe(true);
-    expect(drawn.widths[0]).not.toBeCloseTo(drawn.widths[1]!, 1);
+    // The sign is drawn by the shipped face, whatever fonts the machine has (the browser's own
+    // report of the fonts that drew the node's text).
+    expect(await fontsDrawing(page, '[data-test="filter-panel-filterGenres"] [data-test="and-sign"]')).toEqual([
+      { familyName: 'Reelvault AND Sign', isCustomFont: true, glyphCount: 1 },
+    ]);
     await panel(page, 'filterGenres').locator('[data-test="clear-selection"]').click();
     await checkbox(page, 'filterGenres', 'Sci-Fi').check();
     await checkbox(page, 'filterGenres', 'Thriller').check();

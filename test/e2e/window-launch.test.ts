@@ -1,13 +1,13 @@
-// How the application hands its session to the window it starts: never through an argument of a
+// How the application opens its window and hands it the session: never through an argument of a
 // started program, which any local user can read (ps). The browser and the opener are recording
-// stand-ins; the app-mode one starts the real Chromium.
+// stand-ins; the app-mode one starts the real Chromium on a virtual display, as a user's desktop.
 import fs from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath, spawnApp, type SpawnedApp } from './harness';
+import { startVirtualDisplay, type VirtualDisplay } from '../fixtures/xvfb';
 
 /** Every command line on this machine that holds `text`. */
 function commandLinesWith(text: string): string[] {
@@ -26,14 +26,6 @@ function commandLinesWith(text: string): string[] {
   return found;
 }
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 /** An executable that writes its process id and arguments, one a line, to `record`, then runs `then`. */
 function recordingStandIn(file: string, record: string, then: string): void {
   fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$$" "$@" > '${record}'\n${then}\n`, { mode: 0o755 });
@@ -50,6 +42,7 @@ describe('the window the application starts', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-launch-'));
   const apps: SpawnedApp[] = [];
   const browserPids: number[] = [];
+  const displays: VirtualDisplay[] = [];
   let cdp: Browser | null = null;
   afterAll(async () => {
     await cdp?.close();
@@ -61,34 +54,41 @@ describe('the window the application starts', () => {
       }
     }
     await Promise.all(apps.map((a) => a.stop()));
+    await Promise.all(displays.map((d) => d.stop()));
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('gets its session over the debugging pipe and opens the plain address: no argument holds the secret', async () => {
+  it('opens an app window on a display, which gets its session over the debugging pipe: no argument holds the secret', async () => {
+    const screen = await startVirtualDisplay();
+    displays.push(screen);
     const record = path.join(dir, 'browser-args');
     const browser = path.join(dir, 'browser');
     // A debugging port besides the pipe, only so that the test can look into the window.
-    recordingStandIn(browser, record, `exec '${chromiumPath()}' --headless=new --disable-gpu --remote-debugging-port=0 "$@"`);
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    const app = await spawnApp({ window: true, args: ['--browser', browser, '--port', String(port)] });
+    recordingStandIn(browser, record, `exec '${chromiumPath()}' --remote-debugging-port=0 "$@"`);
+    const app = await spawnApp({ window: true, args: ['--browser', browser, '--port', '0'], env: { DISPLAY: screen.display } });
     apps.push(app);
     const { pid, args } = await recorded(record);
     browserPids.push(pid);
+    // The window opens on an address of the application that needs no secret.
+    const opened = args.filter((arg) => arg.startsWith('--app='));
+    expect(opened).toEqual([expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\//)]);
+    const origin = new URL(opened[0]!.slice('--app='.length)).origin;
 
     const portFile = path.join(app.dataDir, 'browser-profile', 'DevToolsActivePort');
     await expect.poll(() => fs.existsSync(portFile) && /^\d+\n/.test(fs.readFileSync(portFile, 'utf8')), { timeout: 30000 }).toBe(true);
     cdp = await chromium.connectOverCDP(`http://127.0.0.1:${parseInt(fs.readFileSync(portFile, 'utf8'), 10)}`);
     const context = cdp.contexts()[0]!;
-    await expect.poll(() => context.pages().some((p) => p.url().startsWith(origin)), { timeout: 30000 }).toBe(true);
-    const page = context.pages().find((p) => p.url().startsWith(origin))!;
+    await expect.poll(() => context.pages().some((p) => p.url() === `${origin}/`), { timeout: 30000 }).toBe(true);
+    const page = context.pages().find((p) => p.url() === `${origin}/`)!;
     await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 30000 });
-    expect(page.url()).toBe(`${origin}/`);
+    // An app window, not a tab of an ordinary browser window.
+    expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
+    expect(context.pages().map((p) => p.url())).toEqual([`${origin}/`]);
 
+    const port = new URL(origin).port;
     const [cookie] = await context.cookies(origin);
     expect(cookie).toMatchObject({ name: `rv_session_${port}`, httpOnly: true, sameSite: 'Strict' });
     expect(cookie!.value.length).toBeGreaterThanOrEqual(32);
-    expect(args).toContain('--app=about:blank');
     expect(args.filter((arg) => arg.includes(cookie!.value))).toEqual([]);
     expect(commandLinesWith(cookie!.value)).toEqual([]);
     expect(app.output()).not.toContain(cookie!.value);
@@ -99,12 +99,12 @@ describe('the window the application starts', () => {
     const record = path.join(dir, 'opener-args');
     fs.mkdirSync(bin);
     recordingStandIn(path.join(bin, 'xdg-open'), record, 'exit 0');
-    const port = await freePort();
     // Nothing on the search path but the opener: no browser to be found.
-    const app = await spawnApp({ window: true, args: ['--port', String(port)], env: { PATH: bin } });
+    const app = await spawnApp({ window: true, args: ['--port', '0'], env: { PATH: bin } });
     apps.push(app);
     const { args } = await recorded(record);
-    expect(args).toEqual([expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?s=.{32,}$`))]);
+    expect(args).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/\?s=.{32,}$/)]);
+    const port = new URL(args[0]!).port;
 
     const opened = await fetch(args[0]!, { redirect: 'manual' });
     expect(opened.status).toBe(302);

@@ -14,7 +14,7 @@ import { Channel } from '../../src/shell/channel';
 import { op } from '../../src/shell/registry';
 import { runSystemOpener } from '../../src/shell/window';
 import { allowedHosts, hostAllowed, originAllowed, readCookie } from '../../src/shell/security';
-import { listen, startServer, type RunningServer } from '../../src/shell/server';
+import { HOLDING_PAGE, listen, startServer, type RunningServer } from '../../src/shell/server';
 import { sharedPatchProblem } from '../../src/shell/sharedFields';
 
 import { describeOnMachine, lacksLinux } from '../fixtures/machine';
@@ -48,12 +48,14 @@ function startToEnd(argv: string[]) {
 describe('a start that cannot go on', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rv-datadir-'));
   fs.writeFileSync(path.join(root, 'a file'), '');
+  fs.mkdirSync(path.join(root, 'unlockable', 'reelvault.lock'), { recursive: true });
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
   it.each([
     ['whose parent does not exist', 'missing/data', /^Reelvault: the data folder ".*missing\/data" cannot be made: its parent folder ".*missing" does not exist$/],
     ['that is a file', 'a file', /^Reelvault: the data folder ".*a file" is not a folder$/],
     ['below a file', 'a file/data', /^Reelvault: the data folder ".*" cannot be made: ENOTDIR/],
+    ['whose lock cannot be taken', 'unlockable', /^Reelvault: the data folder .*unlockable cannot be locked: its lock file ".*unlockable\/reelvault\.lock" cannot be opened \(SQLITE_CANTOPEN\)$/],
   ])('ends the start with one readable line and a failure status: a data folder %s', (_case, dir, line) => {
     const run = startToEnd(['--data-dir', path.join(root, dir)]);
     expect(run.status).toBe(2);
@@ -274,6 +276,7 @@ describe('the running local server', () => {
     ['the launch address', `/?s=${SECRET}`, ''],
     ['a wrong launch address', '/?s=wrong', ''],
     ['a request without the cookie', '/', ''],
+    ['the window\'s holding page', HOLDING_PAGE, ''],
   ])('lets no other origin frame or use %s', async (_label, pathName, cookie) => {
     const { headers } = await get(server, pathName, cookie);
     expect(headers).toMatchObject({
@@ -328,6 +331,18 @@ describe('the running local server', () => {
     const channel = connect(server, COOKIE, headers);
     if (status === 200) (await channel).close();
     else await expect(channel).rejects.toThrow('status 403');
+  });
+
+  it('serves the window its holding page without the session, and nothing of the application with it', async () => {
+    const holding = await get(server, HOLDING_PAGE, '');
+    expect(holding.status).toBe(200);
+    expect(holding.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(holding.body).not.toContain('app');
+    expect(holding.body).not.toContain(SECRET);
+    for (const pathName of ['/', `${HOLDING_PAGE}/x`, `${HOLDING_PAGE}.js`, '/local/extras/tt0000001_posterSmall.jpg']) {
+      expect((await get(server, pathName, '')).status, pathName).toBe(401);
+    }
+    expect((await get(server, HOLDING_PAGE, '', { host: 'evil.example' })).status).toBe(403);
   });
 
   it('names the session cookie by its port, and takes no cookie of another name', async () => {
