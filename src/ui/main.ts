@@ -15,9 +15,6 @@ import { installI18n } from './i18nSetup';
 import { offerTestHook } from './testHooks';
 
 const vuetify = createVuetify({
-  // A tooltip shown on focus opens a moment after the focus came, so that the one the focus left
-  // has closed first: opened at once, the new one would keep the old one on screen beneath it.
-  defaults: { VTooltip: { openDelay: 100 } },
   theme: {
     defaultTheme: 'light',
     themes: {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
-import { closeBrowser, getBrowser, waitForInit, type RunningApp } from './harness';
+import { closeBrowser, getBrowser, pauseClockSoon, waitForInit, type RunningApp } from './harness';
 import { startItemApp } from './item-support';
 import { mediaListCatalogue, waitForPanels } from './media-list-catalogue';
 
@@ -153,17 +153,7 @@ const WALK: Step[] = [
     check: shown(() => page.locator('[data-test="filter-panel-filterGenres"] [data-test="genre-exclude"]')),
   },
   { screen: 'filter panels', control: 'Genres: clear selection', target: () => inGenres('clear-selection'), key: 'Enter', does: 'clears every genre', check: genresChecked((n) => n === 0) },
-  {
-    screen: 'filter panels',
-    control: 'Genres: select all',
-    target: () => inGenres('select-all'),
-    key: 'Enter',
-    does: 'selects every genre, its tooltip the only one shown',
-    check: async () => {
-      await genresChecked((n, all) => n === all)();
-      await expect.poll(tooltips).toEqual(['Select All']);
-    },
-  },
+  { screen: 'filter panels', control: 'Genres: select all', target: () => inGenres('select-all'), key: 'Enter', does: 'selects every genre', check: genresChecked((n, all) => n === all) },
   {
     screen: 'filter panels',
     control: 'Genres: sort',
@@ -389,6 +379,8 @@ beforeAll(async () => {
   }, imdb));
   const context = await (await getBrowser()).newContext({ viewport: { width: 1400, height: 1000 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+  // Time flows; a test stops it to see what the window draws before its timers run.
+  await context.clock.install();
   page = await context.newPage();
   await page.goto(app.address);
   await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
@@ -410,6 +402,24 @@ describe('the window by keyboard', () => {
     await step.check();
     if (step.focus) await expectFocus(step.focus());
     if (step.control === 'Movies card' || step.control === 'Movies') await waitForPanels(page);
+  });
+});
+
+describe('tooltips shown on focus', () => {
+  it('show one at a time: the one the focus left closes at once, however late the window runs its timers', async () => {
+    const header = page.locator('[data-test="filter-panel-filterGenres"] [data-test="filter-panel-header"]');
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await inGenres('select-all').waitFor();
+    await idle();
+    await header.focus();
+    await pauseClockSoon(page);
+    try {
+      // Past the sort switch and "Clear Selection", each showing its tooltip on the way.
+      for (let i = 0; i < 10 && !(await inGenres('select-all').evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+      expect(await tooltips()).toEqual(['Select All']);
+    } finally {
+      await page.clock.resume();
+    }
   });
 });
 
