@@ -97,34 +97,41 @@ function focus(target: Target, opener: Opener): void {
 /**
  * Puts the focus on the opener's nearest place. A reload after the dialog may still draw the list
  * anew under it: for a while, a focus lost that way, or one that went to a farther place while
- * the nearer was not drawn yet, moves to the nearest place again. The watch ends when the focus
- * moves elsewhere.
+ * the nearer was not drawn yet, moves to the nearest place again. The watch ends as soon as the
+ * user acts (a key, the pointer) or the focus moves elsewhere: from then on the focus is theirs.
  */
 export function giveFocusBack(opener: Opener): void {
   stopKeepingFocus();
-  let current = resolveTarget(opener);
-  if (!current) return;
+  const first = resolveTarget(opener);
+  if (!first) return;
+  let current: Target = first;
   focus(current, opener);
   if (typeof MutationObserver === 'undefined') return;
   const observer = new MutationObserver(() => {
-    const held = current && document.activeElement === current.element;
+    const held = document.activeElement === current.element;
     if (!held && !isFocusLost()) return stop();
+    // On the opener itself: nothing is nearer until it is drawn anew.
+    if (held && current.rank === 0) return;
     const next = resolveTarget(opener);
-    if (!next || (held && next.rank >= current!.rank)) return;
+    if (!next || (held && next.rank >= current.rank)) return;
     current = next;
     focus(next, opener);
   });
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target !== current?.element) stop();
+    if (event.target !== current.element) stop();
   };
   const timer = setTimeout(() => stop(), KEEP_MS);
   function stop(): void {
     observer.disconnect();
     document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('keydown', stop, true);
+    document.removeEventListener('pointerdown', stop, true);
     clearTimeout(timer);
     if (stopKeeping === stop) stopKeeping = null;
   }
   observer.observe(document.body, { childList: true, subtree: true });
   document.addEventListener('focusin', onFocusIn, true);
+  document.addEventListener('keydown', stop, true);
+  document.addEventListener('pointerdown', stop, true);
   stopKeeping = stop;
 }
