@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
-import { closeBrowser, getBrowser, waitForInit, type RunningApp } from './harness';
+import { closeBrowser, getBrowser, pauseClockSoon, waitForInit, type RunningApp } from './harness';
 import { startItemApp } from './item-support';
 import { mediaListCatalogue, waitForPanels } from './media-list-catalogue';
 
@@ -18,6 +18,11 @@ const alien = () => page.locator('[data-test="media-card"]').filter({ has: page.
 const inAlien = (name: string) => alien().locator(`[data-test="${name}"]`);
 const question = (title: string) => page.locator('[data-test="question-dialog"]', { hasText: title });
 const sourcePath = () => page.locator('[data-test="sourcepath"]', { hasText: 'Movies A' });
+const sourcePathNamed = (description: string) =>
+  page.locator('[data-test="sourcepath"]').filter({ has: page.locator('[data-test="sourcepath-description"]', { hasText: new RegExp(`^${description}$`) }) });
+const chooserPath = () => byTest('chooser-path').locator('input').inputValue();
+/** The texts of the tooltips on screen. */
+const tooltips = () => page.locator('.v-tooltip.v-overlay--active .v-overlay__content').allInnerTexts();
 const snackbar = (text: string) => page.locator('[data-test="snackbar-text"]', { hasText: text });
 
 const shown = (locator: () => Locator) => () => locator().first().waitFor({ timeout: 10000 });
@@ -54,15 +59,25 @@ const idle = () =>
     { timeout: 20000 },
   );
 
-/** Presses Tab until the focus is on the control; the number of presses is bounded, so an unreachable control fails. */
-async function tabTo(target: Locator, limit = 600): Promise<void> {
+/** Presses Tab (or Shift+Tab) until the focus is on the control; the number of presses is bounded, so an unreachable control fails. */
+async function tabTo(target: Locator, back = false, limit = 600): Promise<void> {
   for (let i = 0; i < limit; i++) {
     await idle();
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     if (await target.evaluateAll((els) => els.some((el) => el === document.activeElement))) return;
   }
   const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200));
   throw new Error(`Tab never reached ${String(target)}; the focus is on ${focused}`);
+}
+
+/** Waits for the focus to be on the control; the body or any other place fails, naming where it is. */
+async function expectFocus(target: Locator): Promise<void> {
+  const focused = () => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing');
+  try {
+    await expect.poll(() => target.evaluateAll((els) => els.some((el) => el === document.activeElement)), { timeout: 10000 }).toBe(true);
+  } catch {
+    throw new Error(`the focus is not on ${String(target)} but on ${await focused()}`);
+  }
 }
 
 interface Step {
@@ -70,39 +85,45 @@ interface Step {
   control: string;
   /** The control Tab must reach; none for a key meant for the shown dialog or the focused control. */
   target?: () => Locator;
+  /** The control is behind the focus: Shift+Tab reaches it. */
+  back?: true;
+  /** Text typed on the control before the key. */
+  type?: string;
   /** Tab: reaching the control is the step. */
-  key: 'Tab' | 'Enter' | ' ' | 'Escape' | 'ArrowRight' | 'End' | 'Alt+ArrowUp' | 'Alt+ArrowDown';
+  key: 'Tab' | 'Enter' | ' ' | 'Escape' | 'ArrowRight' | 'Home' | 'End' | 'Alt+ArrowUp' | 'Alt+ArrowDown';
   remember?: () => Promise<unknown>;
   does: string;
   check: () => Promise<unknown>;
+  /** Where the focus is once a dialog has closed: its opener, or the place named for it when that is gone. */
+  focus?: () => Locator;
 }
 
 const WALK: Step[] = [
-  { screen: 'start', control: 'version dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('version-dialog')) },
+  { screen: 'start', control: 'version dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('version-dialog')), focus: () => page.locator('main') },
   { screen: 'home', control: 'Movies card', target: () => byTest('home-card-movies'), key: 'Enter', does: 'opens the movies list', check: shown(() => alien()) },
   { screen: 'media list', control: 'actions menu', target: () => byTest('medialist-actions'), key: 'Enter', does: 'opens the menu', check: shown(() => menuEntry('Copy Info')) },
-  { screen: 'actions menu', control: 'menu', key: 'Escape', does: 'closes it', check: gone(() => menuEntry('Copy Info')) },
+  { screen: 'actions menu', control: 'menu', key: 'Escape', does: 'closes it', check: gone(() => menuEntry('Copy Info')), focus: () => byTest('medialist-actions') },
   { screen: 'media list', control: 'card', target: alien, key: 'Enter', does: 'opens it', check: expanded(alien, 'true') },
   { screen: 'media list', control: 'card: quality', target: () => inAlien('card-quality'), key: 'Enter', does: 'opens its detail dialog', check: shown(() => byTest('detail-count')) },
   { screen: 'quality dialog', control: 'movie count', target: () => byTest('detail-count'), key: 'Enter', does: 'lists the movies', check: shown(() => byTest('compact-movie-row')) },
-  { screen: 'quality dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('detail-count')) },
+  { screen: 'quality dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('detail-count')), focus: () => inAlien('card-quality') },
   { screen: 'media list', control: 'card: edit', target: () => inAlien('card-edit'), key: 'Enter', does: 'opens the edit dialog', check: shown(() => byTest('edit-dialog')) },
-  { screen: 'edit dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('edit-dialog')) },
+  { screen: 'edit dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('edit-dialog')), focus: () => inAlien('card-edit') },
   { screen: 'media list', control: 'card: link', target: () => inAlien('card-link'), key: ' ', does: 'opens the link dialog', check: shown(() => byTest('link-dialog')) },
-  { screen: 'link dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('link-dialog')) },
+  { screen: 'link dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('link-dialog')), focus: () => inAlien('card-link') },
   { screen: 'media list', control: 'card: delete', target: () => inAlien('card-delete'), key: 'Enter', does: 'asks to delete', check: shown(() => question('Delete Media')) },
-  { screen: 'delete question', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => question('Delete Media')) },
+  { screen: 'delete question', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => question('Delete Media')), focus: () => inAlien('card-delete') },
   { screen: 'media list', control: 'card: rating', target: () => inAlien('card-rating'), key: 'ArrowRight', does: 'rates half a star higher', check: () => expect.poll(() => inAlien('card-rating').getAttribute('aria-valuenow')).toBe('5') },
   { screen: 'media list', control: 'card: Add to list', target: () => inAlien('card-list-add'), key: 'Enter', does: 'opens the list dialog', check: shown(() => byTest('list-dialog')) },
-  { screen: 'list dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('list-dialog')) },
+  { screen: 'list dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('list-dialog')), focus: () => inAlien('card-list-add') },
   { screen: 'media list', control: 'card: Credits', target: () => inAlien('card-section-header-credits'), key: 'Enter', does: 'shows the credits', check: shown(() => inAlien('card-section-credits').getByText('Sigourney Weaver')) },
   { screen: 'media list', control: 'card: credit', target: () => inAlien('card-section-credits').getByText('Sigourney Weaver'), key: 'Enter', does: 'opens the person dialog', check: shown(() => byTest('person-dialog')) },
   { screen: 'person dialog', control: 'title', target: () => byTest('person-title'), key: 'Tab', does: 'shows its rescan button while it holds the focus', check: shown(() => byTest('person-rescan')) },
-  { screen: 'person dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('person-dialog')) },
+  { screen: 'person dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('person-dialog')), focus: () => inAlien('card-section-credits').getByText('Sigourney Weaver') },
   { screen: 'media list', control: 'card: Credits', target: () => inAlien('card-section-header-credits'), key: ' ', does: 'hides them again', check: expanded(() => inAlien('card-section-header-credits'), 'false') },
   { screen: 'media list', control: 'card: Copy Info', target: () => inAlien('card-copy-info'), key: 'Enter', does: 'copies the info', check: shown(() => snackbar('Info copied to clipboard')) },
   { screen: 'media list', control: 'card: Trailer', target: () => inAlien('card-trailer'), key: 'Enter', does: 'opens a trailer player', check: shown(() => page.locator('[data-test="video-player-dialog"], [data-test="local-video-player-dialog"]')) },
-  { screen: 'trailer player', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => page.locator('[data-test="video-player-dialog"], [data-test="local-video-player-dialog"]')) },
+  { screen: 'trailer player', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => page.locator('[data-test="video-player-dialog"], [data-test="local-video-player-dialog"]')), focus: () => inAlien('card-trailer') },
   // A player is set but the catalogue's files do not exist: the launch reports the file it tried.
   { screen: 'media list', control: 'card: poster', target: () => inAlien('card-poster'), key: 'Enter', does: 'plays the movie', check: shown(() => snackbar('Cannot access /media/movies-a/')) },
   {
@@ -151,7 +172,7 @@ const WALK: Step[] = [
     check: shown(() => page.locator('[data-test="filter-panel-filterPersons"] [data-test="find"]')),
   },
   { screen: 'filter panels', control: 'People: find', target: () => page.locator('[data-test="filter-panel-filterPersons"] [data-test="find"]'), key: 'Enter', does: 'opens the search', check: shown(() => byTest('search-text')) },
-  { screen: 'person search', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('search-text')) },
+  { screen: 'person search', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('search-text')), focus: () => page.locator('[data-test="filter-panel-filterPersons"] [data-test="find"]') },
   {
     screen: 'filter panels',
     control: 'genre exclusion switch',
@@ -175,7 +196,7 @@ const WALK: Step[] = [
   { screen: 'drawer', control: 'Settings', target: () => byTest('nav-settings'), key: 'Enter', does: 'opens the settings page', check: shown(() => byTest('page-settings')) },
   { screen: 'settings', control: 'Show Version Info', target: () => byTest('show-version-info'), key: 'Enter', does: 'opens the version dialog', check: shown(() => byTest('version-dialog')) },
   { screen: 'version dialog', control: 'Show Version History', target: () => byTest('version-history-toggle'), key: 'Enter', does: 'shows the history', check: shown(() => byTest('version-entry')) },
-  { screen: 'version dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('version-dialog')) },
+  { screen: 'version dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => byTest('version-dialog')), focus: () => byTest('show-version-info') },
   // The tabs are one Tab stop, walked with the arrow keys as a tab list is.
   { screen: 'settings', control: 'General tab', target: () => byTest('tab-general'), key: 'ArrowRight', does: 'moves to the Movies tab', check: focusOn(() => byTest('tab-movies')) },
   { screen: 'settings', control: 'Movies tab', key: 'Enter', does: 'shows the source paths', check: shown(sourcePath) },
@@ -188,7 +209,7 @@ const WALK: Step[] = [
     does: 'asks for the description',
     check: shown(() => question('Edit Description')),
   },
-  { screen: 'description question', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => question('Edit Description')) },
+  { screen: 'description question', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => question('Edit Description')), focus: () => sourcePath().locator('[data-test="sourcepath-edit-description"]') },
   {
     screen: 'settings: Movies',
     control: 'source path: delete',
@@ -197,7 +218,7 @@ const WALK: Step[] = [
     does: 'asks to remove it',
     check: shown(() => question('Remove Source Path')),
   },
-  { screen: 'remove question', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => question('Remove Source Path')) },
+  { screen: 'remove question', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => question('Remove Source Path')), focus: () => sourcePath().locator('[data-test="sourcepath-delete"]') },
   { screen: 'settings', control: 'Movies tab', target: () => byTest('tab-movies'), key: 'End', does: 'moves to the last tab', check: focusOn(() => byTest('tab-release-attributes')) },
   { screen: 'settings', control: 'Release Attributes tab', key: 'Enter', does: 'shows the release attributes', check: shown(() => byTest('release-attribute-edit')) },
   {
@@ -208,7 +229,7 @@ const WALK: Step[] = [
     does: 'opens the edit dialog',
     check: shown(() => page.locator('.v-overlay--active', { hasText: 'Edit Release Attribute' })),
   },
-  { screen: 'release attribute dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => page.locator('.v-overlay--active', { hasText: 'Edit Release Attribute' })) },
+  { screen: 'release attribute dialog', control: 'dialog', key: 'Escape', does: 'closes it', check: gone(() => page.locator('.v-overlay--active', { hasText: 'Edit Release Attribute' })), focus: () => byTest('release-attribute-edit').first() },
   {
     screen: 'settings: Release Attributes',
     control: 'first row',
@@ -219,6 +240,132 @@ const WALK: Step[] = [
     check: () => expect.poll(rowPosition(before)).toBe(1),
   },
   { screen: 'settings: Release Attributes', control: 'that row', key: 'Alt+ArrowUp', does: 'moves it back, keeping the focus', check: () => expect.poll(rowPosition(before)).toBe(0) },
+  // A folder chosen and removed again by keyboard alone.
+  { screen: 'settings', control: 'Release Attributes tab', target: () => byTest('tab-release-attributes'), back: true, key: 'Home', does: 'moves to the first tab', check: focusOn(() => byTest('tab-general')) },
+  { screen: 'settings', control: 'General tab', key: 'ArrowRight', does: 'moves to the Movies tab', check: focusOn(() => byTest('tab-movies')) },
+  { screen: 'settings', control: 'Movies tab', key: 'Enter', does: 'shows the source paths', check: shown(sourcePath) },
+  { screen: 'settings: Movies', control: 'Add Source Path', target: () => byTest('add-source-path'), key: 'Enter', does: 'opens the folder chooser', check: shown(() => byTest('path-chooser')) },
+  {
+    screen: 'folder chooser',
+    control: 'first folder of the path',
+    target: () => byTest('chooser-crumb').first(),
+    key: 'Enter',
+    does: 'opens that folder, choosing nothing',
+    check: async () => {
+      await expect.poll(chooserPath).toBe('/');
+      expect(await byTest('path-chooser').isVisible()).toBe(true);
+      expect(await question('Edit Description').count()).toBe(0);
+    },
+  },
+  { screen: 'folder chooser', control: 'path', target: () => byTest('chooser-path').locator('input'), type: '/tmp', key: 'Enter', does: 'opens the typed folder', check: () => expect.poll(chooserPath).toBe('/tmp') },
+  {
+    screen: 'folder chooser',
+    control: 'OK',
+    target: () => byTest('chooser-choose'),
+    key: 'Enter',
+    remember: () => page.locator('[data-test="sourcepath"]').count(),
+    does: 'asks for the description, saving nothing until it is answered',
+    check: async () => {
+      await shown(() => question('Edit Description'))();
+      await gone(() => byTest('path-chooser'))();
+      expect(await question('Edit Description').locator('input').inputValue()).toBe('tmp');
+      expect(await page.locator('[data-test="sourcepath"]').count()).toBe(before);
+    },
+  },
+  {
+    screen: 'description question',
+    control: 'dialog',
+    key: 'Enter',
+    does: 'adds the folder with the proposed description',
+    check: shown(() => sourcePathNamed('tmp')),
+    focus: () => byTest('add-source-path'),
+  },
+  { screen: 'settings: Movies', control: 'new source path', target: () => sourcePathNamed('tmp'), back: true, key: 'Tab', does: 'shows its icons', check: shown(() => sourcePathNamed('tmp').locator('[data-test="sourcepath-delete"]')) },
+  { screen: 'settings: Movies', control: 'its delete icon', target: () => sourcePathNamed('tmp').locator('[data-test="sourcepath-delete"]'), key: 'Enter', does: 'asks to remove it', check: shown(() => question('Remove Source Path')) },
+  {
+    screen: 'remove question',
+    control: 'Cancel',
+    target: () => question('Remove Source Path').locator('[data-test="btn-cancel"]'),
+    key: 'Enter',
+    does: 'keeps the path',
+    check: async () => {
+      await gone(() => question('Remove Source Path'))();
+      expect(await sourcePathNamed('tmp').count()).toBe(1);
+    },
+    focus: () => sourcePathNamed('tmp').locator('[data-test="sourcepath-delete"]'),
+  },
+  { screen: 'settings: Movies', control: 'delete icon', key: 'Enter', does: 'asks again', check: shown(() => question('Remove Source Path')) },
+  {
+    screen: 'remove question',
+    control: 'YES, Remove',
+    target: () => question('Remove Source Path').locator('[data-test="btn-yes"]'),
+    key: 'Enter',
+    does: 'removes the path',
+    check: gone(() => sourcePathNamed('tmp')),
+    // Its card is gone: the tab's first control.
+    focus: () => byTest('sourcepath').first(),
+  },
+  { screen: 'drawer', control: 'Scan', target: () => byTest('nav-scan'), key: 'Enter', does: 'asks how to scan', check: shown(() => byTest('scan-options-dialog')) },
+  {
+    screen: 'scan options',
+    control: 'dialog',
+    key: 'Enter',
+    does: 'runs the scraper check first',
+    check: () => byTest('check-cancel').waitFor({ timeout: 60000 }),
+  },
+  {
+    screen: 'scraper check',
+    control: 'Cancel',
+    target: () => byTest('check-cancel'),
+    key: 'Enter',
+    does: 'closes it without a scan',
+    check: async () => {
+      await gone(() => byTest('check-dialog'))();
+      expect(await page.evaluate(() => (window as any).__reelvault.shared.isScanning)).toBe(false);
+    },
+    focus: () => byTest('nav-scan'),
+  },
+  // A change and a filter that draw the list anew.
+  { screen: 'drawer', control: 'Movies', target: () => byTest('nav-section-movies'), key: 'Enter', does: 'opens the movies list', check: shown(() => alien()) },
+  { screen: 'media list', control: 'card', target: alien, key: 'Enter', does: 'opens it', check: expanded(alien, 'true') },
+  { screen: 'media list', control: 'card: edit', target: () => inAlien('card-edit'), key: 'Enter', does: 'opens the edit dialog', check: shown(() => byTest('edit-dialog')) },
+  {
+    screen: 'edit dialog',
+    control: 'secondary title',
+    target: () => byTest('edit-name2').locator('input'),
+    type: 'Alien: Final Cut',
+    key: 'Tab',
+    does: 'takes a new text',
+    check: () => expect.poll(() => byTest('edit-name2').locator('input').inputValue()).toBe('Alien: Final Cut'),
+  },
+  {
+    screen: 'edit dialog',
+    control: 'OK',
+    target: () => byTest('edit-ok'),
+    key: 'Enter',
+    does: 'saves it, the list drawn anew',
+    check: async () => {
+      await gone(() => byTest('edit-dialog'))();
+      await shown(() => inAlien('card-name2').getByText('Alien: Final Cut'))();
+    },
+    focus: alien,
+  },
+  { screen: 'media list', control: 'card', key: 'Enter', does: 'opens it', check: expanded(alien, 'true') },
+  { screen: 'media list', control: 'card: Credits', target: () => inAlien('card-section-header-credits'), key: 'Enter', does: 'shows the credits', check: shown(() => inAlien('card-section-credits').getByText('Sigourney Weaver')) },
+  { screen: 'media list', control: 'card: credit', target: () => inAlien('card-section-credits').getByText('Sigourney Weaver'), key: 'Enter', does: 'opens the person dialog', check: shown(() => byTest('person-dialog')) },
+  {
+    screen: 'person dialog',
+    control: 'Filter by this person',
+    target: () => byTest('detail-filter'),
+    key: 'Enter',
+    does: 'filters the list by her',
+    check: async () => {
+      await gone(() => byTest('person-dialog'))();
+      await expect.poll(() => page.locator('[data-test="media-card"]').count()).toBeLessThan(20);
+    },
+    // The credit went with the list drawn anew: the movie's card.
+    focus: alien,
+  },
 ];
 
 beforeAll(async () => {
@@ -232,6 +379,8 @@ beforeAll(async () => {
   }, imdb));
   const context = await (await getBrowser()).newContext({ viewport: { width: 1400, height: 1000 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+  // Time flows; a test stops it to see what the window draws before its timers run.
+  await context.clock.install();
   page = await context.newPage();
   await page.goto(app.address);
   await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
@@ -246,11 +395,31 @@ afterAll(async () => {
 
 describe('the window by keyboard', () => {
   it.each(WALK)('$screen: $key on $control $does', async (step) => {
-    if (step.target) await tabTo(step.target());
+    if (step.target) await tabTo(step.target(), step.back);
+    if (step.type) await page.keyboard.type(step.type);
     if (step.remember) before = await step.remember();
     if (step.key !== 'Tab') await page.keyboard.press(step.key);
     await step.check();
-    if (step.control === 'Movies card') await waitForPanels(page);
+    if (step.focus) await expectFocus(step.focus());
+    if (step.control === 'Movies card' || step.control === 'Movies') await waitForPanels(page);
+  });
+});
+
+describe('tooltips shown on focus', () => {
+  it('show one at a time: the one the focus left closes at once, however late the window runs its timers', async () => {
+    const header = page.locator('[data-test="filter-panel-filterGenres"] [data-test="filter-panel-header"]');
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await inGenres('select-all').waitFor();
+    await idle();
+    await header.focus();
+    await pauseClockSoon(page);
+    try {
+      // Past the sort switch and "Clear Selection", each showing its tooltip on the way.
+      for (let i = 0; i < 10 && !(await inGenres('select-all').evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+      expect(await tooltips()).toEqual(['Select All']);
+    } finally {
+      await page.clock.resume();
+    }
   });
 });
 
