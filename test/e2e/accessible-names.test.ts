@@ -190,6 +190,13 @@ describe('a German window in the accessibility tree', () => {
       await check(`settings: ${tab}`);
     }
     await byTest('tab-general').click();
+    // The file chooser, with its file type select.
+    await byTest('mediaplayer-browse').click();
+    await byTest('chooser-filter').waitFor();
+    const chooser = await check('file chooser');
+    expect(named(chooser, 'combobox', /^<input>/)).toContain('Dateityp');
+    await byTest('chooser-cancel').click();
+    await byTest('path-chooser').waitFor({ state: 'hidden' });
     await byTest('check-imdb-scraper').click();
     await byTest('check-dialog').waitFor();
     await check('scraper check');
