@@ -214,7 +214,10 @@ describe('filter sidebar', () => {
     await expandPanel(page, 'filterPersons');
     expect(await panelValue(page, 'filterPersons', '<any other person>').locator('[data-test="filter-value-delete"]').count()).toBe(0);
     await startTrace(page);
-    await panelValue(page, 'filterPersons', 'Harrison Ford').locator('[data-test="filter-value-delete"]').click();
+    // Each delete button names whom it removes.
+    const unpin = panelValue(page, 'filterPersons', 'Harrison Ford').locator('[data-test="filter-value-delete"]');
+    expect(await unpin.getAttribute('aria-label')).toMatch(/^Remove Person: Harrison Ford\b/);
+    await unpin.click();
     const dialog = page.locator('.v-dialog').filter({ hasText: 'Remove Person' });
     await expect.poll(() => dialog.innerText()).toContain("Do you really want to remove 'Harrison Ford' from the filter list?");
     await dialog.locator('[data-test="btn-yes"]').click();
