@@ -421,6 +421,34 @@ describe('tooltips shown on focus', () => {
       await page.clock.resume();
     }
   });
+
+  it('show for a card icon wrapped for its disabled state, and close as the focus moves on', async () => {
+    await idle();
+    if ((await alien().getAttribute('aria-expanded')) !== 'true') await inAlien('card-name').click();
+    await inAlien('card-edit').focus();
+    await pauseClockSoon(page);
+    try {
+      await page.keyboard.press('Tab');
+      expect(await inAlien('card-rescan').evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect.poll(tooltips).toEqual(['Rescan Meta Data']);
+      // Read as the icon's description too.
+      const described = await inAlien('card-rescan').getAttribute('aria-describedby');
+      expect(await page.locator(`[id="${described}"]`).innerText()).toBe('Rescan Meta Data');
+      await page.keyboard.press('Tab');
+      await expect.poll(tooltips).toEqual(['Link with IMDB entry']);
+      await page.keyboard.press('Tab');
+      await expect.poll(tooltips).toEqual(['Delete']);
+      await page.keyboard.press('Tab');
+      await expect.poll(tooltips).toEqual([]);
+    } finally {
+      await page.clock.resume();
+    }
+    // The pointer still shows it.
+    await inAlien('card-rescan').hover();
+    await expect.poll(tooltips).toEqual(['Rescan Meta Data']);
+    await page.mouse.move(0, 0);
+    await expect.poll(tooltips).toEqual([]);
+  });
 });
 
 // Roles a keyboard or screen-reader user operates; each needs a name to be told apart.
