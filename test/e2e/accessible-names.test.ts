@@ -214,8 +214,12 @@ describe('a German window in the accessibility tree', () => {
     const clear = byTest('medialist-sort').locator('.v-field__clearable [aria-label]');
     await expect.poll(() => clear.getAttribute('aria-label')).toBe(kitDe.input.clear.replace('{0}', 'Sortierung'));
     await setLanguage('fr');
-    const sortLabel = (await byTest('medialist-sort').locator('label').first().innerText()).trim();
-    await expect.poll(() => clear.getAttribute('aria-label')).toBe(kitFr.input.clear.replace('{0}', sortLabel));
+    // The label is drawn anew in French too; read it once it is (the floating one may be hidden).
+    const frenchClear = async () => {
+      const label = ((await byTest('medialist-sort').locator('label').first().textContent()) ?? '').trim();
+      return label !== '' && label !== 'Sortierung' ? kitFr.input.clear.replace('{0}', label) : null;
+    };
+    await expect.poll(async () => (await clear.getAttribute('aria-label')) === (await frenchClear())).toBe(true);
     await setLanguage('de');
     await clear.click();
   });
