@@ -189,7 +189,11 @@ const WALK: Step[] = [
     key: 'Alt+ArrowUp',
     does: 'moves the panel up',
     remember: panelPosition,
-    check: () => expect.poll(panelPosition).toBe(Number(before) - 1),
+    // The moved header has the focus again once the panels are drawn anew; the next key is its.
+    check: async () => {
+      await expect.poll(panelPosition).toBe(Number(before) - 1);
+      await focusOn(() => page.locator('[data-test="filter-panel-filterGenres"] [data-test="filter-panel-header"]'))();
+    },
   },
   { screen: 'editing filters', control: 'Genres header', key: 'Alt+ArrowDown', does: 'moves it back, keeping the focus', check: () => expect.poll(panelPosition).toBe(Number(before)) },
   { screen: 'editing filters', control: 'Cancel', target: () => byTest('filters-edit-cancel'), key: 'Enter', does: 'ends editing', check: gone(() => byTest('filters-edit-cancel')) },
@@ -237,7 +241,10 @@ const WALK: Step[] = [
     key: 'Alt+ArrowDown',
     does: 'moves it down',
     remember: () => byTest('release-attribute-row').first().getAttribute('data-search-term'),
-    check: () => expect.poll(rowPosition(before)).toBe(1),
+    check: async () => {
+      await expect.poll(rowPosition(before)).toBe(1);
+      await focusOn(() => page.locator(`[data-test="release-attribute-row"][data-search-term="${String(before)}"]`))();
+    },
   },
   { screen: 'settings: Release Attributes', control: 'that row', key: 'Alt+ArrowUp', does: 'moves it back, keeping the focus', check: () => expect.poll(rowPosition(before)).toBe(0) },
   // A folder chosen and removed again by keyboard alone.
