@@ -221,6 +221,8 @@ describe('a German window in the accessibility tree', () => {
     };
     await expect.poll(async () => (await clear.getAttribute('aria-label')) === (await frenchClear())).toBe(true);
     await setLanguage('de');
+    // The kit draws the clear icon only while the field is hovered or focused.
+    await byTest('medialist-sort').hover();
     await clear.click();
   });
 });
