@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { de as kitDe, en as kitEn, fr as kitFr } from 'vuetify/locale';
 import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
-import { closeBrowser, getBrowser, waitForInit, type RunningApp } from './harness';
+import { closeBrowser, openWindow, waitForInit, type RunningApp } from './harness';
 import { startItemApp, waitForSnackbar } from './item-support';
 import { WEAVER, mediaListCatalogue, waitForPanels } from './media-list-catalogue';
 
@@ -114,10 +114,7 @@ beforeAll(async () => {
     layout.movies = [...layout.movies].map((m) => (m.name === 'Alien' ? { ...m, size: 29640 } : m));
     return layout;
   }, imdb));
-  const context = await (await getBrowser()).newContext({ viewport: { width: 1400, height: 1000 } });
-  page = await context.newPage();
-  await page.goto(app.address);
-  await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
+  page = await openWindow(app, '/', { viewport: { width: 1400, height: 1000 } });
   await waitForInit(page);
   await byTest('version-dialog').waitFor();
 });

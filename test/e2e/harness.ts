@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -128,10 +128,17 @@ export async function closeBrowser(): Promise<void> {
   }
 }
 
+export interface WindowOptions {
+  viewport?: { width: number; height: number };
+  /** Set-up of the fresh context before its page opens (permissions, an installed clock). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
 /** Opens the application in a fresh browser context and waits for the channel. */
-export async function openWindow(app: RunningApp, pathName = '/'): Promise<Page> {
+export async function openWindow(app: RunningApp, pathName = '/', options: WindowOptions = {}): Promise<Page> {
   const browser = await getBrowser();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1400, height: 900 } });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const url = new URL(app.address);
   url.pathname = pathName;

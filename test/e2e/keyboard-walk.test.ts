@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startImdbServer, type ImdbServer } from '../fixtures/imdb-server';
-import { closeBrowser, getBrowser, pauseClockSoon, waitForInit, type RunningApp } from './harness';
+import { closeBrowser, openWindow, pauseClockSoon, waitForInit, type RunningApp } from './harness';
 import { startItemApp } from './item-support';
 import { mediaListCatalogue, waitForPanels } from './media-list-catalogue';
 
@@ -384,13 +384,14 @@ beforeAll(async () => {
     layout.movies = [...layout.movies].map((m) => (m.name === 'Alien' ? { ...m, trailer: '/video/imdb/vi2163260441' } : m));
     return layout;
   }, imdb));
-  const context = await (await getBrowser()).newContext({ viewport: { width: 1400, height: 1000 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
-  // Time flows; a test stops it to see what the window draws before its timers run.
-  await context.clock.install();
-  page = await context.newPage();
-  await page.goto(app.address);
-  await page.waitForFunction(() => (window as any).__reelvault?.connected() === true, null, { timeout: 20000 });
+  page = await openWindow(app, '/', {
+    viewport: { width: 1400, height: 1000 },
+    prepare: async (context) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+      // Time flows; a test stops it to see what the window draws before its timers run.
+      await context.clock.install();
+    },
+  });
   await waitForInit(page);
   await byTest('version-dialog').waitFor();
 });
